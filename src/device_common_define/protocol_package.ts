@@ -1,0 +1,25 @@
+export enum EnDecodePackageResult {
+  result_ok = 'result_ok',
+  result_frameLen_err = 'result_frameLen_err',
+  result_frameData_err = 'result_frameData_err',
+  result_frameType_err = 'result_frameType_err',
+}
+
+export function decodeResultText(r: EnDecodePackageResult): string {
+  return `EnDecodePackageResult.${r}`;
+}
+
+/** Base of every message class: an encoder into a byte list and a decoder. */
+export class ProtocolPackage {
+  frameType = 0;
+
+  /** Writes the whole frame into `out`, clearing it first. */
+  encodeFramePackage(out: number[]): void {
+    out.length = 0;
+  }
+
+  /** Requests keep this: nothing to parse. */
+  decodeFramePackage(_bytes: Uint8Array): EnDecodePackageResult {
+    return EnDecodePackageResult.result_ok;
+  }
+}
