@@ -12,7 +12,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transformIgnorePatterns: transformIgnore,
-      setupFilesAfterEach: undefined,
     },
     {
       displayName: 'app',

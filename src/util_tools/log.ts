@@ -5,13 +5,14 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, line: string) => void;
 
 const consoleSink: LogSink = (level, line) => {
+  if (quiet) return;
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
-  else if (!quiet) console.log(line);
+  else console.log(line);
 };
 
 let sinks: LogSink[] = [consoleSink];
-// Debug lines are many; under test they are kept quiet unless asked for.
+// Under test the console stays quiet unless VELTO_LOG is set; sinks still see every line.
 let quiet = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined && !process.env?.VELTO_LOG;
 
 function text(parts: unknown[]): string {

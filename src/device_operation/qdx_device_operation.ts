@@ -1,0 +1,272 @@
+import { enSocketEventType, UDP_EVENT_IP } from '../iolibrary/define/socket_define';
+import { UdpSocket } from '../iolibrary/net/net_udp_socket';
+import type { IUdpWatcher } from '../iolibrary/net/net_udp_socket';
+import type { SocketPlatform } from '../platform/sockets/types';
+import { DeviceInfo, QdxDeviceData, DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../qdx_device_data/device_info';
+import { EnDecodePackageResult } from '../device_common_define/protocol_package';
+import { senderUdpDetectCard, TqUdpDetectPackage } from '../device_protocol/udp_detect/udp_detect_package';
+import { delay } from '../util_tools/delay';
+import { isIpv4Literal } from '../util_tools/ipv4';
+import { log } from '../util_tools/log';
+import { notifyAll } from './notify_watchers';
+import type {
+  ConnectOptions,
+  EnTqServerPlaySceneFlag,
+  EnTqServerPlayState,
+  IQDXDeviceOperation,
+  IQDXDeviceOperationWatcher,
+} from './i_qdx_device_operation';
+
+/** Makes the operation object of one device family. */
+export type OperationFactory = () => IQDXDeviceOperation;
+
+export interface DiscoverySettings {
+  broadcastAddress: string;
+  processorPort: number;
+  serverPort: number;
+}
+
+export const defaultDiscoverySettings: DiscoverySettings = {
+  broadcastAddress: '255.255.255.255',
+  processorPort: 9099,
+  serverPort: 20205,
+};
+
+export interface QDXDeviceOperationOptions {
+  /** Device type code to the maker of its operation object. */
+  factories: Record<number, OperationFactory>;
+  discovery?: Partial<DiscoverySettings>;
+  /** How long a search waits for replies. */
+  searchWaitMs?: number;
+  sockets?: SocketPlatform;
+  deviceInfo?: DeviceInfo;
+}
+
+const N_DEFAULT_PORT = 9999;
+const M_PORT = 9999;
+const TQ_CONTROL_PORT = 20206;
+
+const UDP_EVENTS_PASSED_ON = new Set<number>([
+  enSocketEventType.enSocketConnectFailed,
+  enSocketEventType.enSocketClosed,
+  enSocketEventType.enSocketSendFailed,
+  enSocketEventType.enSocketReceiveFailed,
+  enSocketEventType.enSocketError,
+]);
+
+/** The device layer's single entry point: one operation object per address. */
+export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
+  readonly operations = new Map<string, IQDXDeviceOperation>();
+  readonly udpSocket: UdpSocket;
+  private readonly watchers = new Set<IQDXDeviceOperationWatcher>();
+  private readonly factories: Record<number, OperationFactory>;
+  readonly discovery: DiscoverySettings;
+  private readonly searchWaitMs: number;
+  private readonly info: DeviceInfo;
+
+  constructor(opts: QDXDeviceOperationOptions) {
+    this.factories = opts.factories;
+    this.discovery = { ...defaultDiscoverySettings, ...opts.discovery };
+    this.searchWaitMs = opts.searchWaitMs ?? 5000;
+    this.info = opts.deviceInfo ?? DeviceInfo.instance;
+    this.udpSocket = new UdpSocket({ sockets: opts.sockets, broadcastAddress: this.discovery.broadcastAddress });
+    this.udpSocket.registerWatcher(this);
+  }
+
+  async initOperation(): Promise<void> {
+    await this.udpSocket.initServer();
+  }
+
+  async connectDevice(data: QdxDeviceData, isReconnect: boolean, retry: number, opts?: ConnectOptions): Promise<void> {
+    let op = this.operations.get(data.mIp);
+    if (!op) {
+      const make = this.factories[data.mDeviceType];
+      if (!make) {
+        log.warn('不支持的设备', data.mDeviceType, data.mIp);
+        return;
+      }
+      op = make();
+      this.operations.set(data.mIp, op);
+      await op.initOperation();
+      for (const w of this.watchers) op.addWatcher(w);
+    }
+    await op.connectDevice(data, isReconnect, retry, opts);
+  }
+
+  async disConnectDevice(ip: string): Promise<void> {
+    log.debug('disConnectDevice ip + ' + ip);
+    const op = this.operations.get(ip);
+    if (!op) return;
+    // taken out of the map first, so that a connect arriving meanwhile
+    // makes a fresh object instead of reusing the dying one
+    this.operations.delete(ip);
+    await op.disConnectDevice(ip);
+  }
+
+  isDeviceConnected(ip: string): boolean {
+    return this.operations.get(ip)?.isDeviceConnected(ip) ?? false;
+  }
+
+  addWatcher(w: IQDXDeviceOperationWatcher): void {
+    for (const op of this.operations.values()) op.addWatcher(w);
+    this.watchers.add(w);
+  }
+
+  removeWatcher(w: IQDXDeviceOperationWatcher): void {
+    for (const op of this.operations.values()) op.removeWatcher(w);
+    this.watchers.delete(w);
+  }
+
+  private async _forward(ip: string, call: (op: IQDXDeviceOperation) => Promise<void>): Promise<void> {
+    const op = this.operations.get(ip);
+    if (!op) return;
+    try {
+      await call(op);
+    } catch (e) {
+      log.error(`QDXDeviceOperation: command for ${ip} failed:`, e);
+    }
+  }
+
+  detectDeviceInfo(ip: string, codes: number[]): Promise<void> {
+    return this._forward(ip, (op) => op.detectDeviceInfo(ip, codes));
+  }
+  setDeviceName(ip: string, name: string): Promise<void> {
+    return this._forward(ip, (op) => op.setDeviceName(ip, name));
+  }
+  setBrightness(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setBrightness(ip, v));
+  }
+  setHue(ip: string, v: number): Promise<void> {
+    log.debug('QDXDeviceOperation.setHue: ' + v);
+    return this._forward(ip, (op) => op.setHue(ip, v));
+  }
+  setSaturation(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setSaturation(ip, v));
+  }
+  setContrast(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setContrast(ip, v));
+  }
+  setCompensation(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setCompensation(ip, v));
+  }
+  setColorTemp(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setColorTemp(ip, v));
+  }
+  setHDR(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setHDR(ip, v));
+  }
+  setFroze(ip: string, f: boolean): Promise<void> {
+    return this._forward(ip, (op) => op.setFroze(ip, f));
+  }
+  setBlackScreen(ip: string, f: boolean): Promise<void> {
+    return this._forward(ip, (op) => op.setBlackScreen(ip, f));
+  }
+  setPresetScene(ip: string, index: number, state: EnTqServerPlayState): Promise<void> {
+    return this._forward(ip, (op) => op.setPresetScene(ip, index, state));
+  }
+  setColor(ip: string, channel: number, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setColor(ip, channel, v));
+  }
+  setVolume(ip: string, v: number): Promise<void> {
+    return this._forward(ip, (op) => op.setVolume(ip, v));
+  }
+  playControlLogin(ip: string, account: string, encrypted: string, force: number, appId: string): Promise<void> {
+    return this._forward(ip, (op) => op.playControlLogin(ip, account, encrypted, force, appId));
+  }
+  playControlSetScreenState(ip: string, on: boolean): Promise<void> {
+    return this._forward(ip, (op) => op.playControlSetScreenState(ip, on));
+  }
+  playControlSetPlayState(ip: string, s: EnTqServerPlayState): Promise<void> {
+    return this._forward(ip, (op) => op.playControlSetPlayState(ip, s));
+  }
+  playControlPlayScene(ip: string, f: EnTqServerPlaySceneFlag): Promise<void> {
+    return this._forward(ip, (op) => op.playControlPlayScene(ip, f));
+  }
+  playControlSetWindowPlayState(ip: string, cellId: string, s: EnTqServerPlayState): Promise<void> {
+    return this._forward(ip, (op) => op.playControlSetWindowPlayState(ip, cellId, s));
+  }
+  playControlSetWindowPlayProgress(ip: string, cellId: string, t: number): Promise<void> {
+    return this._forward(ip, (op) => op.playControlSetWindowPlayProgress(ip, cellId, t));
+  }
+  playControlPptTurnPage(ip: string, page: number): Promise<void> {
+    return this._forward(ip, (op) => op.playControlPptTurnPage(ip, page));
+  }
+  playControlDetectMaterialThumb(ip: string, clipId: string): Promise<void> {
+    return this._forward(ip, (op) => op.playControlDetectMaterialThumb(ip, clipId));
+  }
+
+  // ---- discovery ----
+
+  async searchAllDevice(): Promise<void> {
+    log.debug('搜索所有设备');
+    // an added device that is briefly offline keeps its record
+    this.info.removeUnconnected((ip) => this.operations.has(ip));
+    const probe: number[] = [];
+    new senderUdpDetectCard().encodeFramePackage(probe);
+    await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.processorPort);
+    new TqUdpDetectPackage().encodeFramePackage(probe);
+    await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.serverPort);
+    await delay(this.searchWaitMs);
+    log.debug('end search device');
+  }
+
+  async searchOneDeviceInfoNoType(ip: string): Promise<void> {
+    log.debug('searchOneDeviceInfoNoType: 搜索单个设备');
+    if (!isIpv4Literal(ip)) {
+      log.warn(`searchOneDeviceInfoNoType: not an IPv4 address: ${String(ip)}`);
+      return;
+    }
+    const probe: number[] = [];
+    new senderUdpDetectCard().encodeFramePackage(probe);
+    await this.udpSocket.sendSingleBroadcast(Uint8Array.from(probe), ip, this.discovery.processorPort);
+    new TqUdpDetectPackage().encodeFramePackage(probe);
+    await this.udpSocket.sendSingleBroadcast(Uint8Array.from(probe), ip, this.discovery.serverPort);
+  }
+
+  async onUdpSocketEvent(event: enSocketEventType): Promise<void> {
+    if (!UDP_EVENTS_PASSED_ON.has(event)) return;
+    await notifyAll(this.watchers, (w) => w.notifyOperationError(UDP_EVENT_IP, event), 'notifyOperationError');
+  }
+
+  async onReceiveUdpSocketData(datagram: Uint8Array, ip: string): Promise<void> {
+    if (!isIpv4Literal(ip)) return;
+    const card = new senderUdpDetectCard();
+    if (card.decodeFramePackage(datagram) === EnDecodePackageResult.result_ok) {
+      if (card.deviceClass === DEVICE_TYPE_N) {
+        const port = card.port === 0 ? N_DEFAULT_PORT : card.port;
+        log.debug(`搜索到发送器 ip =${ip} port = ${port}`);
+        this.info.putIfAbsent(ip, () => this._record(DEVICE_TYPE_N, ip, port));
+      } else if (card.deviceClass === DEVICE_TYPE_M) {
+        log.debug(`搜索到处理器 ip =${ip} port = ${M_PORT}`);
+        this.info.putIfAbsent(ip, () => this._record(DEVICE_TYPE_M, ip, M_PORT));
+      }
+    } else {
+      const tq = new TqUdpDetectPackage();
+      if (tq.decodeFramePackage(datagram) !== EnDecodePackageResult.result_ok) return;
+      log.debug('搜索到服务器 name:' + tq.name);
+      const existing = this.info.devices.get(ip);
+      if (existing) existing.tqServerInfo.deviceName = tq.name;
+      else {
+        const d = this._record(DEVICE_TYPE_TQ, ip, TQ_CONTROL_PORT);
+        d.tqServerInfo.deviceName = tq.name;
+        this.info.devices.set(ip, d);
+      }
+    }
+    await notifyAll(this.watchers, (w) => w.notifyDeviceUpdate(ip), 'notifyDeviceUpdate');
+  }
+
+  private _record(type: number, ip: string, port: number): QdxDeviceData {
+    const d = new QdxDeviceData();
+    d.mDeviceType = type;
+    d.mIp = ip;
+    d.mDevicePort = port;
+    d.senderInfo.senderType = 0;
+    return d;
+  }
+
+  /** Closes the UDP socket and every link (tests and tools). */
+  async dispose(): Promise<void> {
+    for (const ip of [...this.operations.keys()]) await this.disConnectDevice(ip);
+    this.udpSocket.close();
+  }
+}
