@@ -15,9 +15,17 @@ export interface TcpClientTiming {
   reconnectPeriodMs: number;
   /** Overrides connectTimeoutSec (tests). */
   connectTimeoutMs?: number;
+  /** Longest wait of disConnectSocket for the write under way. */
+  flushWaitMs: number;
+  /** Most bytes waiting to be written; a send past it is dropped and logged. */
+  maxQueuedBytes: number;
 }
 
-export const defaultTcpTiming: TcpClientTiming = { reconnectPeriodMs: 1000 };
+export const defaultTcpTiming: TcpClientTiming = {
+  reconnectPeriodMs: 1000,
+  flushWaitMs: 5000,
+  maxQueuedBytes: 16 * 1024 * 1024,
+};
 
 /**
  * One TCP client link: connect with a time-out, stream every chunk to the
@@ -45,10 +53,18 @@ export class TcpClient {
   // Bumped by unInitServer: a connect that completes under an older epoch
   // is destroyed at once.
   private epoch = 0;
-  // Bumped on every successful connect: frames queued for an older
-  // connection are dropped, never sent on the next one.
+  // Bumped on every connect and every loss (close, failed write, unInit):
+  // frames queued for an older connection are dropped, never sent on the
+  // next one.
   private generation = 0;
-  private sendChain: Promise<void> = Promise.resolve();
+  private sendQueue: Array<{ gen: number; data: Uint8Array; done: () => void }> = [];
+  private sendHead = 0;
+  private pumping = false;
+  private inFlight: { gen: number; finish: (err?: Error | null) => void } | null = null;
+  private flushWaiters: Array<() => void> = [];
+  private queuedBytes = 0;
+  // The socket of the attempt under way, so unInitServer can abort it.
+  private connectingSocket: TcpSocket | null = null;
 
   constructor(timing: Partial<TcpClientTiming> = {}, sockets?: SocketPlatform) {
     this.timing = { ...defaultTcpTiming, ...timing };
@@ -111,6 +127,7 @@ export class TcpClient {
         } catch {
           // already gone
         }
+        if (this.connectingSocket === sock) this.connectingSocket = null;
         this.isConnecting = false;
         if (epoch !== this.epoch) {
           resolve();
@@ -132,9 +149,11 @@ export class TcpClient {
         if (settled) return;
         settled = true;
         if (timer) clearTimeout(timer);
+        if (this.connectingSocket === s) this.connectingSocket = null;
         this.isConnecting = false;
-        if (epoch !== this.epoch) {
-          // closed for good while connecting: leave nothing at the peer
+        if (epoch !== this.epoch || host !== this.host || port !== this.port) {
+          // closed for good (or pointed elsewhere) while connecting: leave
+          // nothing at the peer
           s.destroy();
           resolve();
           return;
@@ -160,6 +179,7 @@ export class TcpClient {
         return;
       }
       const s = sock;
+      this.connectingSocket = s;
       s.on('connect', () => succeed(s));
       s.on('error', (e: Error) => {
         if (!settled) fail(e);
@@ -188,6 +208,8 @@ export class TcpClient {
       ended = true;
       this.isConnected = false;
       this.socket = null;
+      this.generation++; // frames still queued for this connection are dropped
+      this._abandonStaleWrite();
       try {
         s.destroy();
       } catch {
@@ -198,42 +220,91 @@ export class TcpClient {
     });
   }
 
-  async sendTo(bytes: ArrayLike<number>): Promise<void> {
-    if (!this.isConnected || !this.socket) return;
+  sendTo(bytes: ArrayLike<number>): Promise<void> {
+    if (!this.isConnected || !this.socket) return Promise.resolve();
+    // a copy: the caller may reuse its buffer while the frame waits its turn
+    const data = bytes instanceof Uint8Array ? bytes.slice() : ByteUtil.toBytes(bytes);
+    if (this.queuedBytes + data.length > this.timing.maxQueuedBytes) {
+      // a peer that stops reading must not make us buffer without end
+      log.warn(`TcpClient.sendTo: ${this.host}:${this.port} send queue full, frame dropped`);
+      return Promise.resolve();
+    }
     const gen = this.generation;
-    const data = bytes instanceof Uint8Array ? bytes : ByteUtil.toBytes(bytes);
-    const run = this.sendChain.then(() => this._write(gen, data));
-    this.sendChain = run;
-    return run;
-  }
-
-  private _write(gen: number, data: Uint8Array): Promise<void> {
-    const s = this.socket;
-    if (gen !== this.generation || !this.isConnected || !s) return Promise.resolve();
-    this.isSending = true;
-    return new Promise<void>((resolve) => {
-      let done = false;
-      const finish = (err?: Error | null): void => {
-        if (done) return;
-        done = true;
-        this.isSending = false;
-        if (err) {
-          log.warn(`TcpClient.sendTo: ${this.host}:${this.port} write failed: ${err.message}`);
-          // a link that cannot write is dropped; the close path reconnects
-          if (s === this.socket) s.destroy();
-        }
-        resolve();
-      };
-      try {
-        s.write(data, finish);
-      } catch (e) {
-        finish(e instanceof Error ? e : new Error(String(e)));
-      }
+    return new Promise<void>((done) => {
+      this.sendQueue.push({ gen, data, done });
+      this.queuedBytes += data.length;
+      if (!this.pumping) this._pump();
     });
   }
 
+  // Writes queued frames one at a time: the next write starts only when the
+  // previous one has been handed to the system. Frames of an older connection
+  // are dropped.
+  private _pump(): void {
+    this.pumping = true;
+    while (this.sendHead < this.sendQueue.length) {
+      const item = this.sendQueue[this.sendHead];
+      this.sendQueue[this.sendHead++] = undefined as never;
+      this.queuedBytes -= item.data.length;
+      const s = this.socket;
+      if (item.gen !== this.generation || !this.isConnected || !s) {
+        item.done();
+        continue;
+      }
+      let inline = true;
+      let finishedInline = false;
+      const w = {
+        gen: item.gen,
+        finish: (err?: Error | null): void => {
+          if (this.inFlight !== w) return;
+          this.inFlight = null;
+          this.isSending = false;
+          if (err && w.gen === this.generation) {
+            log.warn(`TcpClient.sendTo: ${this.host}:${this.port} write failed: ${err.message}`);
+            // A link that cannot write is dropped, with the frames queued
+            // behind this one; the close path reconnects.
+            this.generation++;
+            if (s === this.socket) s.destroy();
+          }
+          item.done();
+          for (const r of this.flushWaiters.splice(0)) r();
+          if (inline) finishedInline = true;
+          else this._pump();
+        },
+      };
+      this.inFlight = w;
+      this.isSending = true;
+      try {
+        s.write(item.data, w.finish);
+      } catch (e) {
+        w.finish(e instanceof Error ? e : new Error(String(e)));
+      }
+      inline = false;
+      if (!finishedInline) return; // resumed by the write's callback
+    }
+    this.sendQueue = [];
+    this.sendHead = 0;
+    this.pumping = false;
+  }
+
+  // A write of a connection that is gone may never call back: release the
+  // queue so the next connection's frames are not held behind it.
+  private _abandonStaleWrite(): void {
+    const w = this.inFlight;
+    if (w && w.gen !== this.generation) w.finish(null);
+  }
+
   async disConnectSocket(): Promise<void> {
-    if (this.isConnected) await this.sendChain;
+    if (this.isConnected && this.isSending) {
+      // let the write under way finish, but not for ever: a peer that
+      // stopped reading is exactly what a heartbeat time-out drops
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      await new Promise<void>((r) => {
+        this.flushWaiters.push(r);
+        timer = setTimeout(r, this.timing.flushWaitMs);
+      });
+      if (timer) clearTimeout(timer);
+    }
     this.socket?.destroy();
   }
 
@@ -246,10 +317,16 @@ export class TcpClient {
     const s = this.socket;
     this.socket = null;
     this.generation++;
-    try {
-      s?.destroy();
-    } catch {
-      // already gone
+    this._abandonStaleWrite();
+    // an attempt under way is aborted, so the peer is left no connection
+    const c = this.connectingSocket;
+    this.connectingSocket = null;
+    for (const x of [s, c]) {
+      try {
+        x?.destroy();
+      } catch {
+        // already gone
+      }
     }
     if (this.reconnectTimer) {
       clearInterval(this.reconnectTimer);
