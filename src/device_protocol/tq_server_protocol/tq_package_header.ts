@@ -1,0 +1,187 @@
+import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
+import type { TQServerInfo } from '../../tq_data/tq_server_info';
+import { ByteUtil } from '../../util_tools/byte_util';
+import { log } from '../../util_tools/log';
+import {
+  TQ_ANSWER_BASE,
+  TQ_HEADER_SIZE,
+  TQ_MIN_FRAME_LENGTH,
+  TQ_VERSION,
+  TQ_WIRE_CODE_LIMIT,
+  tqInternalCode,
+  tqWireCode,
+} from './tq_codes';
+import { type JsonObject, type TqJsonEntry, optInt, parseJsonObjectBody, writeTqJson } from './tq_json';
+import { encodeUtf8 } from './tq_utf8';
+
+type TqFactory = () => TqPackageHeader;
+
+// Filled by protocol_tq_server_frame.ts, which knows every message class;
+// the header cannot import them (they extend it).
+const kinds = new Map<number, TqFactory>();
+
+/** Registers the message kinds that the factories know (by internal code). */
+export function registerTqKinds(table: ReadonlyArray<readonly [number, TqFactory]>): void {
+  for (const [code, make] of table) kinds.set(code, make);
+}
+
+/** Error text safe for the log: never a piece of the body itself. */
+export function safeErrorText(e: unknown): string {
+  // The engines quote the offending body text in JSON.parse errors.
+  if (e instanceof SyntaxError) return 'SyntaxError: the body is not JSON';
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return 'unknown error';
+}
+
+/** Header of every TQ frame: four little-endian 32-bit words, then the body. */
+export class TqPackageHeader extends ProtocolPackage {
+  length = 0;
+  cmd: number;
+  version = TQ_VERSION;
+  dataLength = 0;
+
+  constructor(frameType: number, bodyless = false) {
+    super();
+    this.frameType = frameType;
+    this.cmd = tqWireCode(frameType);
+    if (bodyless) {
+      // a request without body is the bare header: length 12, data length 1
+      this.length = TQ_MIN_FRAME_LENGTH;
+      this.dataLength = 1;
+    }
+  }
+
+  /** Requests carry a code below the answers'. */
+  get isRequest(): boolean {
+    return this.frameType < TQ_ANSWER_BASE;
+  }
+
+  /** The key map of a request's body; null for a request without body. */
+  bodyEntries(): readonly TqJsonEntry[] | null {
+    return null;
+  }
+
+  getFrameHeader(out: number[]): void {
+    out.length = 0;
+    ByteUtil.pushU32(out, this.length);
+    ByteUtil.pushU32(out, this.cmd);
+    ByteUtil.pushU32(out, this.version);
+    ByteUtil.pushU32(out, this.dataLength);
+  }
+
+  override encodeFramePackage(out: number[]): void {
+    const entries = this.bodyEntries();
+    if (entries === null) this.getFrameHeader(out);
+    else this.encodeFramePackageByJson(out, entries);
+  }
+
+  encodeFramePackageByJson(out: number[], entries: readonly TqJsonEntry[]): void {
+    const body = encodeUtf8(writeTqJson(entries));
+    this.dataLength = body.length;
+    this.length = body.length + TQ_MIN_FRAME_LENGTH;
+    this.getFrameHeader(out);
+    for (let i = 0; i < body.length; i++) out.push(body[i]);
+  }
+
+  /** The encoded frame as bytes, ready for the link. */
+  encodeToBytes(): Uint8Array {
+    const out: number[] = [];
+    this.encodeFramePackage(out);
+    return Uint8Array.from(out);
+  }
+
+  /** The header check; `bytes` is one frame (or a buffer that starts with one). */
+  override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
+    if (bytes.length < TQ_HEADER_SIZE) return EnDecodePackageResult.result_frameLen_err;
+    this.length = ByteUtil.readI32(bytes, 0);
+    this.cmd = ByteUtil.readI32(bytes, 4);
+    this.version = ByteUtil.readI32(bytes, 8);
+    this.dataLength = ByteUtil.readI32(bytes, 12);
+    if (this.version !== TQ_VERSION) return EnDecodePackageResult.result_frameData_err;
+    if (this.cmd < 0 || this.cmd >= TQ_WIRE_CODE_LIMIT) return EnDecodePackageResult.result_frameData_err;
+    if (bytes.length === this.length + 4) return EnDecodePackageResult.result_ok;
+    log.warn('tq协议 解析长度错误');
+    return EnDecodePackageResult.result_frameLen_err;
+  }
+
+  /** Answers write into the server's record; requests and the base write nothing. */
+  updateServerInfo(_info: TQServerInfo): void {}
+
+  /** The result that the watchers are told of for this answer. */
+  notifiedResult(): number {
+    return 0;
+  }
+
+  /** A new message of the kind of `code` (wire or internal code), or null. */
+  static getPackageInstance(code: number): TqPackageHeader | null {
+    const make = kinds.get(tqInternalCode(code));
+    return make ? make() : null;
+  }
+
+  /** Decodes one complete frame into its message, or null. */
+  static getDecodePackageInstance(bytes: Uint8Array): TqPackageHeader | null {
+    const scratch = new TqPackageHeader(0);
+    if (scratch.decodeFramePackage(bytes) !== EnDecodePackageResult.result_ok) return null;
+    const msg = TqPackageHeader.getPackageInstance(scratch.cmd);
+    if (!msg) return null;
+    return msg.decodeFramePackage(bytes) === EnDecodePackageResult.result_ok ? msg : null;
+  }
+}
+
+/** Base of every answer with a JSON body. */
+export class TqAnswer extends TqPackageHeader {
+  result = 0;
+
+  override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
+    const r = super.decodeFramePackage(bytes);
+    if (r !== EnDecodePackageResult.result_ok) return r;
+    try {
+      const body = parseJsonObjectBody(bytes.subarray(TQ_HEADER_SIZE));
+      const result = optInt(body, 'result');
+      if (result !== undefined) this.result = result;
+      this.readFields(body);
+    } catch (e) {
+      log.warn(`TqAnswer.decodeFramePackage: catch ${safeErrorText(e)}`);
+      return EnDecodePackageResult.result_frameData_err;
+    }
+    return EnDecodePackageResult.result_ok;
+  }
+
+  /** Reads the answer's own keys; throws when a required one is wrong. */
+  protected readFields(_body: JsonObject): void {}
+
+  override notifiedResult(): number {
+    return this.result;
+  }
+}
+
+/** The server's notice that it drops this client; only the header is read. */
+export class TqNotifyDisconnected extends TqPackageHeader {
+  constructor() {
+    super(0x4007);
+  }
+}
+
+/**
+ * The two thumbnail answers: a 16-byte identifier at offset 16, the picture
+ * from 32 up to the offset that the fourth header word gives.
+ */
+export class TqThumbAnswer extends TqPackageHeader {
+  thumbId = '';
+  imageData: Uint8Array = new Uint8Array(0);
+
+  override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
+    const r = super.decodeFramePackage(bytes);
+    if (r !== EnDecodePackageResult.result_ok) return r;
+    const end = this.dataLength;
+    // the picture must lie inside this frame, after the identifier
+    if (end < 32 || end > bytes.length) {
+      log.warn(`TqThumbAnswer.decodeFramePackage: picture end ${end} outside the frame of ${bytes.length} bytes`);
+      return EnDecodePackageResult.result_frameData_err;
+    }
+    this.thumbId = ByteUtil.toUUID(bytes.subarray(16, 32)).toUpperCase();
+    // a copy: the frame may be a view into a receive buffer that is reused
+    this.imageData = bytes.slice(32, end);
+    return EnDecodePackageResult.result_ok;
+  }
+}
