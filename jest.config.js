@@ -20,5 +20,13 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns: transformIgnore,
     },
+    {
+      // Real browser against the exported web build served by the bridge.
+      displayName: 'e2e',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      transformIgnorePatterns: transformIgnore,
+    },
   ],
 };

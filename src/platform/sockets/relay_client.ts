@@ -53,7 +53,10 @@ class RelayLink {
   private nextId = 1;
   private readonly endpoints = new Map<number, Endpoint>();
 
-  constructor(private readonly target: () => RelayTarget | null) {}
+  constructor(
+    private readonly target: () => RelayTarget | null,
+    private readonly makeSocket: (url: string) => WebSocket,
+  ) {}
 
   register(ep: Endpoint): number {
     const id = this.nextId++;
@@ -84,7 +87,7 @@ class RelayLink {
     }
     let ws: WebSocket;
     try {
-      ws = new WebSocket(`${t.wsBase}${RELAY_PATH}?token=${encodeURIComponent(t.token)}`);
+      ws = this.makeSocket(`${t.wsBase}${RELAY_PATH}?token=${encodeURIComponent(t.token)}`);
     } catch (e) {
       queueMicrotask(() => this.lose(e instanceof Error ? e.message : String(e)));
       return;
@@ -342,8 +345,11 @@ class RelayUdpSocket extends Emitter implements UdpSocket, Endpoint {
 }
 
 /** A socket platform relayed through the bridge that `target` names. */
-export function createRelaySocketPlatform(target: () => RelayTarget | null): SocketPlatform {
-  const link = new RelayLink(target);
+export function createRelaySocketPlatform(
+  target: () => RelayTarget | null,
+  makeSocket: (url: string) => WebSocket = (url) => new WebSocket(url),
+): SocketPlatform {
+  const link = new RelayLink(target, makeSocket);
   return {
     tcp: {
       createConnection({ host, port }) {

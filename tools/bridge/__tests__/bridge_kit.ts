@@ -1,0 +1,105 @@
+import fs from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+import WebSocket from 'ws';
+import type { RelayBridgeMessage, RelayClientMessage } from '../../../src/platform/sockets/relay_protocol';
+import { allocateLoopbackAddress } from '../../devsim/addresses';
+import { startBridge } from '../bridge';
+import type { Bridge, BridgeOptions } from '../bridge';
+
+// Shared pieces of the bridge tests: a bridge on a free loopback port with a
+// tiny web root, raw relay clients and echo peers on their own 127.x.y.z.
+
+export async function startTestBridge(extra: Partial<BridgeOptions> = {}): Promise<{ bridge: Bridge; webRoot: string }> {
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-web-'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<html><head><title>t</title></head><body>app</body></html>');
+  fs.mkdirSync(path.join(webRoot, '_expo'));
+  fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+  const bridge = await startBridge({
+    port: 0,
+    webRoot,
+    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+    loopbackOnly: true,
+    log: () => undefined,
+    ...extra,
+  });
+  return { bridge, webRoot };
+}
+
+export interface RawRelay {
+  ws: WebSocket;
+  send(m: RelayClientMessage): void;
+  /** The next message matching `pick`, in arrival order. */
+  next(pick: (m: RelayBridgeMessage) => boolean, timeoutMs?: number): Promise<RelayBridgeMessage>;
+  close(): Promise<void>;
+}
+
+export function openRaw(url: string, origin: string): Promise<RawRelay | { refused: number }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { origin });
+    const seen: RelayBridgeMessage[] = [];
+    const waiters: { pick: (m: RelayBridgeMessage) => boolean; resolve: (m: RelayBridgeMessage) => void }[] = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as RelayBridgeMessage;
+      const w = waiters.findIndex((x) => x.pick(m));
+      if (w >= 0) waiters.splice(w, 1)[0].resolve(m);
+      else seen.push(m);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve({ refused: res.statusCode ?? 0 });
+      ws.terminate();
+    });
+    ws.on('error', (e) => reject(e));
+    ws.on('open', () =>
+      resolve({
+        ws,
+        send: (m) => ws.send(JSON.stringify(m)),
+        next: (pick, timeoutMs = 3000) => {
+          const i = seen.findIndex(pick);
+          if (i >= 0) return Promise.resolve(seen.splice(i, 1)[0]);
+          return new Promise((res, rej) => {
+            const t = setTimeout(() => rej(new Error('no matching relay message')), timeoutMs);
+            waiters.push({ pick, resolve: (m) => (clearTimeout(t), res(m)) });
+          });
+        },
+        close: () =>
+          new Promise<void>((res) => {
+            if (ws.readyState === ws.CLOSED) return res();
+            ws.once('close', () => res());
+            ws.close();
+          }),
+      }),
+    );
+  });
+}
+
+export async function openRelay(bridge: Bridge): Promise<RawRelay> {
+  const r = await openRaw(`ws://127.0.0.1:${bridge.port}/relay?token=${bridge.token}`, bridge.origin);
+  if ('refused' in r) throw new Error(`relay refused: ${r.refused}`);
+  return r;
+}
+
+/** A TCP echo peer on its own loopback address. */
+export async function startEcho(): Promise<{ host: string; port: number; close: () => Promise<void> }> {
+  const host = allocateLoopbackAddress();
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((s) => {
+    sockets.add(s);
+    s.setNoDelay(true);
+    s.on('data', (d) => s.write(d));
+    s.on('error', () => undefined);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((res) => server.listen(0, host, () => res()));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    host,
+    port,
+    close: () =>
+      new Promise<void>((res) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => res());
+      }),
+  };
+}
