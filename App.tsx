@@ -1,15 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Root } from './src/main';
 
 export default function App(): React.JSX.Element {
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Velto</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <Root />
+    </GestureHandlerRootView>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E1420' },
-  title: { color: '#FFFFFF', fontSize: 18 },
-});

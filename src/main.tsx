@@ -1,0 +1,98 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { Dimensions, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LocaleModel } from './language/locale_model';
+import { LocaleProvider } from './language/locale_scope';
+import { LanguageController } from './language/language_controller';
+import { appShell } from './platform/app_shell';
+import { log } from './util_tools/log';
+import { ScreenUtil } from './utils/screen_util';
+import { SplashPage } from './page/uipage/splash_page';
+import { DeviceManagerPage, MainPage } from './page/uipage/placeholder_pages';
+import { defaultStartup } from './page/uipage/startup';
+import type { Startup } from './page/uipage/startup';
+import { ROUTE_MAIN, ROUTE_SEARCH_DEVICES, ROUTE_SPLASH } from './page/uipage/routes';
+import type { AppRouteParams } from './page/uipage/routes';
+
+const Stack = createNativeStackNavigator<AppRouteParams>();
+
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#0E1420', card: '#151C2B' } };
+
+function SplashRoute({ navigation, startup }: NativeStackScreenProps<AppRouteParams, typeof ROUTE_SPLASH> & { startup: Startup }): React.JSX.Element {
+  const replace = useMemo(() => (route: typeof ROUTE_MAIN | typeof ROUTE_SEARCH_DEVICES) => navigation.replace(route), [navigation]);
+  return <SplashPage startup={startup} replace={replace} />;
+}
+
+function SearchDevicesRoute({ route }: NativeStackScreenProps<AppRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
+  return <DeviceManagerPage fromMainPage={route.params?.fromMainPage === true} />;
+}
+
+/** Every page is laid out against the design size, from the current window. */
+function Scaled({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  ScreenUtil.init(width, height);
+  return <View style={styles.fill}>{children}</View>;
+}
+
+export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup }): React.JSX.Element {
+  useEffect(() => {
+    // once at mount: the stored language is read and applied to the root scope
+    void LanguageController.instance.initPreference(model);
+  }, [model]);
+  return (
+    <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
+      <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
+        <Stack.Screen name={ROUTE_SPLASH}>{(props) => <Scaled><SplashRoute {...props} startup={startup} /></Scaled>}</Stack.Screen>
+        <Stack.Screen name={ROUTE_MAIN}>{() => <Scaled><MainPage /></Scaled>}</Stack.Screen>
+        <Stack.Screen name={ROUTE_SEARCH_DEVICES}>{(props) => <Scaled><SearchDevicesRoute {...props} /></Scaled>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function hasWindow(): boolean {
+  const { width, height } = Dimensions.get('window');
+  return width > 0 && height > 0;
+}
+
+/** The root: display set up, the window measured, then the app in its locale scope. */
+export function Root({ startup }: { startup?: Startup }): React.JSX.Element | null {
+  const [ready, setReady] = useState(false);
+  const model = useMemo(() => new LocaleModel('zh'), []);
+  const deps = useMemo(() => startup ?? defaultStartup(), [startup]);
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = async (): Promise<void> => {
+      log.info('start app: init');
+      log.info('_handleSystemUi: ');
+      await appShell.lockLandscape();
+      await appShell.hideSystemBars();
+      const wait = (): void => {
+        if (cancelled) return;
+        if (hasWindow()) {
+          log.info('run app: init finish');
+          setReady(true);
+        } else timer = setTimeout(wait, 10);
+      };
+      wait();
+    };
+    void start();
+    return () => {
+      cancelled = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  if (!ready) return null;
+  return (
+    <LocaleProvider model={model}>
+      <MyApp model={model} startup={deps} />
+    </LocaleProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#0E1420' },
+});

@@ -1,0 +1,33 @@
+import { BackHandler } from 'react-native';
+import type { AppShell } from './types';
+import { log } from '../../util_tools/log';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Loaded on first use: the native modules are not there under test.
+export function createNativeAppShell(asksPrivacyConsent: boolean): AppShell {
+  return {
+    asksPrivacyConsent,
+    async lockLandscape() {
+      try {
+        const so = require('expo-screen-orientation') as typeof import('expo-screen-orientation');
+        await so.lockAsync(so.OrientationLock.LANDSCAPE);
+      } catch (e) {
+        log.warn('AppShell.lockLandscape:', e);
+      }
+    },
+    async hideSystemBars() {
+      if (!asksPrivacyConsent) return; // the iOS status bar is hidden through the app config
+      try {
+        const nb = require('expo-navigation-bar') as typeof import('expo-navigation-bar');
+        await nb.setVisibilityAsync('hidden');
+      } catch (e) {
+        log.warn('AppShell.hideSystemBars:', e);
+      }
+    },
+    exitApp() {
+      BackHandler.exitApp();
+    },
+  } satisfies AppShell;
+}
+
+export const appShell: AppShell = createNativeAppShell(false);
