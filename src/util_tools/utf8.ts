@@ -1,11 +1,58 @@
-// Strict UTF-8 in plain code: the same on Node, browsers and Hermes (whose
-// TextDecoder support varies). Overlong forms, surrogates and truncated
-// sequences are refused.
+// Strict UTF-8 for the JSON bodies. TextDecoder with `fatal` is used where
+// the engine has it and really refuses bad input; otherwise (older Hermes)
+// the small decoder below, which refuses the same things: truncated or
+// stray continuation bytes, overlong forms, surrogates, code points past
+// U+10FFFF.
 
-/** The text, or null when the bytes are not valid UTF-8. */
-export function decodeUtf8Strict(b: Uint8Array): string | null {
+export class Utf8Error extends Error {
+  constructor(offset?: number) {
+    super(offset === undefined ? 'invalid UTF-8' : `invalid UTF-8 at byte ${offset}`);
+    this.name = 'Utf8Error';
+  }
+}
+
+interface FatalDecoder {
+  decode(bytes: Uint8Array): string;
+}
+
+function probeNativeDecoder(): FatalDecoder | null {
+  const Ctor = (globalThis as { TextDecoder?: new (label: string, opts: { fatal: boolean; ignoreBOM: boolean }) => FatalDecoder }).TextDecoder;
+  if (typeof Ctor !== 'function') return null;
+  try {
+    const d = new Ctor('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      d.decode(Uint8Array.of(0xc0, 0xaf));
+      return null; // accepts an overlong slash: not strict
+    } catch {
+      // refused, as it must
+    }
+    return d.decode(Uint8Array.of(0xe4, 0xb8, 0xad)) === '中' ? d : null;
+  } catch {
+    return null;
+  }
+}
+
+const nativeDecoder = probeNativeDecoder();
+
+/** Decodes strictly; throws Utf8Error on invalid input. A leading BOM is dropped. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  let start = 0;
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
+  const body = start === 0 ? bytes : bytes.subarray(start);
+  if (nativeDecoder) {
+    try {
+      return nativeDecoder.decode(body);
+    } catch {
+      throw new Utf8Error();
+    }
+  }
+  return decodeUtf8Js(body, start);
+}
+
+/** The portable decoder (exported for tests). */
+export function decodeUtf8Js(b: Uint8Array, base = 0, lossy = false): string {
   const parts: string[] = [];
-  const codes: number[] = [];
+  let units: number[] = [];
   let i = 0;
   const n = b.length;
   while (i < n) {
@@ -15,40 +62,89 @@ export function decodeUtf8Strict(b: Uint8Array): string | null {
       cp = c;
       i += 1;
     } else if (c >= 0xc2 && c <= 0xdf) {
-      if (i + 1 >= n || (b[i + 1] & 0xc0) !== 0x80) return null;
+      if (i + 1 >= n || (b[i + 1] & 0xc0) !== 0x80) {
+        if (lossy) {
+          units.push(0xfffd);
+          i += 1;
+          continue;
+        }
+        throw new Utf8Error(base + i);
+      }
       cp = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
       i += 2;
     } else if (c >= 0xe0 && c <= 0xef) {
-      if (i + 2 >= n || (b[i + 1] & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80) return null;
-      cp = ((c & 0x0f) << 12) | ((b[i + 1] & 0x3f) << 6) | (b[i + 2] & 0x3f);
-      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+      if (i + 2 >= n) {
+        if (lossy) {
+          units.push(0xfffd);
+          i += 1;
+          continue;
+        }
+        throw new Utf8Error(base + i);
+      }
+      const c1 = b[i + 1];
+      const c2 = b[i + 2];
+      const lo = c === 0xe0 ? 0xa0 : 0x80;
+      const hi = c === 0xed ? 0x9f : 0xbf; // no surrogates
+      if (c1 < lo || c1 > hi || (c2 & 0xc0) !== 0x80) {
+        if (lossy) {
+          units.push(0xfffd);
+          i += 1;
+          continue;
+        }
+        throw new Utf8Error(base + i);
+      }
+      cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
       i += 3;
     } else if (c >= 0xf0 && c <= 0xf4) {
-      if (i + 3 >= n || (b[i + 1] & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) {
-        return null;
+      if (i + 3 >= n) {
+        if (lossy) {
+          units.push(0xfffd);
+          i += 1;
+          continue;
+        }
+        throw new Utf8Error(base + i);
       }
-      cp = ((c & 0x07) << 18) | ((b[i + 1] & 0x3f) << 12) | ((b[i + 2] & 0x3f) << 6) | (b[i + 3] & 0x3f);
-      if (cp < 0x10000 || cp > 0x10ffff) return null;
+      const c1 = b[i + 1];
+      const lo = c === 0xf0 ? 0x90 : 0x80;
+      const hi = c === 0xf4 ? 0x8f : 0xbf;
+      if (c1 < lo || c1 > hi || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) {
+        {
+        if (lossy) {
+          units.push(0xfffd);
+          i += 1;
+          continue;
+        }
+        throw new Utf8Error(base + i);
+      }
+      }
+      cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((b[i + 2] & 0x3f) << 6) | (b[i + 3] & 0x3f);
       i += 4;
     } else {
-      return null;
+      {
+        if (lossy) {
+          units.push(0xfffd);
+          i += 1;
+          continue;
+        }
+        throw new Utf8Error(base + i);
+      }
     }
     if (cp >= 0x10000) {
-      const v = cp - 0x10000;
-      codes.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
     } else {
-      codes.push(cp);
+      units.push(cp);
     }
-    if (codes.length >= 8192) {
-      parts.push(String.fromCharCode(...codes));
-      codes.length = 0;
+    if (units.length >= 4096) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
     }
   }
-  parts.push(String.fromCharCode(...codes));
+  if (units.length > 0) parts.push(String.fromCharCode(...units));
   return parts.join('');
 }
 
-/** UTF-8 bytes of a text; lone surrogates become U+FFFD. */
+/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
 export function encodeUtf8(text: string): Uint8Array {
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
@@ -58,12 +154,27 @@ export function encodeUtf8(text: string): Uint8Array {
       if (lo >= 0xdc00 && lo <= 0xdfff) {
         cp = 0x10000 + ((cp - 0xd800) << 10) + (lo - 0xdc00);
         i++;
-      } else cp = 0xfffd;
-    } else if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+      }
+    }
+    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
     if (cp < 0x80) out.push(cp);
     else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
     else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
     else out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
   }
   return Uint8Array.from(out);
+}
+
+/** The text, or null when the bytes are not valid UTF-8. */
+export function tryDecodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return decodeUtf8Strict(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Decodes with every invalid sequence replaced by U+FFFD. */
+export function decodeUtf8Lossy(bytes: Uint8Array): string {
+  return decodeUtf8Js(bytes, 0, true);
 }

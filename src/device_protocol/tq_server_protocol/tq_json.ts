@@ -1,4 +1,4 @@
-import { decodeUtf8Strict } from './tq_utf8';
+import { decodeUtf8Strict } from '../../util_tools/utf8';
 
 // A small typed JSON writer: each value says whether it is an integer, a
 // real or a text, so a real 1.0 goes out as "1.0" (JSON.stringify would

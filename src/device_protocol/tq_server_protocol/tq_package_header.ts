@@ -12,7 +12,7 @@ import {
   tqWireCode,
 } from './tq_codes';
 import { type JsonObject, type TqJsonEntry, optInt, parseJsonObjectBody, writeTqJson } from './tq_json';
-import { encodeUtf8 } from './tq_utf8';
+import { encodeUtf8 } from '../../util_tools/utf8';
 
 type TqFactory = () => TqPackageHeader;
 

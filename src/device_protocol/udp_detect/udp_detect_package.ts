@@ -1,6 +1,6 @@
 import { ByteUtil } from '../../util_tools/byte_util';
 import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
-import { decodeUtf8Strict } from '../../util_tools/utf8';
+import { tryDecodeUtf8 } from '../../util_tools/utf8';
 
 /** Processor discovery: the probe and the reply. */
 export class senderUdpDetectCard extends ProtocolPackage {
@@ -39,7 +39,7 @@ export class TqUdpDetectPackage extends ProtocolPackage {
 
   override decodeFramePackage(b: Uint8Array): EnDecodePackageResult {
     if (b.length === 0) return EnDecodePackageResult.result_frameLen_err;
-    const text = decodeUtf8Strict(b);
+    const text = tryDecodeUtf8(b);
     if (text === null) return EnDecodePackageResult.result_frameData_err;
     if (text === TqUdpDetectPackage.PLAIN_REPLY) {
       this.name = '';

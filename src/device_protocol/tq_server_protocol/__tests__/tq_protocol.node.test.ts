@@ -19,7 +19,7 @@ import {
 } from '../protocol_tq_server_frame';
 import { TqFrameReader } from '../tq_frame_reader';
 import { formatJsonReal, jInt, jReal, jText, writeTqJson } from '../tq_json';
-import { decodeUtf8Js, decodeUtf8Strict, encodeUtf8 } from '../tq_utf8';
+import { decodeUtf8Js, decodeUtf8Strict, encodeUtf8 } from '../../../util_tools/utf8';
 
 const hex = (s: string): Uint8Array => Uint8Array.from(s.trim().split(/\s+/).map((h) => parseInt(h, 16)));
 const utf8 = (s: string): Uint8Array => new Uint8Array(Buffer.from(s, 'utf8'));
