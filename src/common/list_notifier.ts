@@ -53,6 +53,23 @@ export class ListNotifier<T> extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * Removes every element that `test` accepts; returns how many went. With
+   * `notify` false the removal is silent, for an owner that notifies once
+   * after a further change.
+   */
+  removeWhere(test: (v: T) => boolean, notify = true): number {
+    let removed = 0;
+    for (const [key, v] of [...this.items]) {
+      if (!test(v)) continue;
+      this.items.delete(key);
+      removed++;
+    }
+    if (removed > 0) this.cache = null;
+    if (notify) this.changed();
+    return removed;
+  }
+
   clear(): void {
     this.items.clear();
     this.changed();

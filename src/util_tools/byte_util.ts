@@ -13,6 +13,9 @@ export function roundHalfAwayFromZero(x: number, decimals = 0): number {
 
 export type ByteList = number[];
 
+// toFloat's scratch: one call at a time on a single thread, so one is enough
+const singleScratch = new DataView(new ArrayBuffer(4));
+
 export class ByteUtil {
   /** GBK bytes of the text, exactly as long as the encoding (no terminator). */
   static stringToUint8List(text: string): Uint8Array {
@@ -39,7 +42,11 @@ export class ByteUtil {
     let end = 0;
     while (end < bytes.length && bytes[end] !== 0) end++;
     if (end === 0) return '';
-    const buf = Buffer.from(Uint8Array.from({ length: end }, (_, i) => bytes[i] & 0xff));
+    // a byte array is decoded in place, through a view; other lists are copied
+    const buf =
+      bytes instanceof Uint8Array
+        ? Buffer.from(bytes.buffer, bytes.byteOffset, end)
+        : Buffer.from(Uint8Array.from({ length: end }, (_, i) => bytes[i] & 0xff));
     return iconv.decode(buf, 'gbk');
   }
 
@@ -58,9 +65,29 @@ export class ByteUtil {
     if (view.length - offset < 4) {
       throw new RangeError(`byteOffset ${offset} needs 4 bytes, ${Math.max(0, view.length - offset)} left`);
     }
-    const dv = new DataView(new ArrayBuffer(4));
-    for (let i = 0; i < 4; i++) dv.setUint8(i, view[offset + i] & 0xff);
-    return ByteUtil.roundFloat2(dv.getFloat32(0, true));
+    const dv = singleScratch;
+    dv.setUint8(0, view[offset] & 0xff);
+    dv.setUint8(1, view[offset + 1] & 0xff);
+    dv.setUint8(2, view[offset + 2] & 0xff);
+    dv.setUint8(3, view[offset + 3] & 0xff);
+    return ByteUtil.roundSingle2(dv.getFloat32(0, true));
+  }
+
+  /**
+   * A single's value rounded to two decimals, halves away from zero, as
+   * roundFloat2 gives it but without going through text.
+   *
+   * A finite single is m * 2^e with |m| < 2^24, so times 100 it is
+   * (25m) * 2^(e+2) with |25m| < 2^29: that fits a double's 53 bits, and the
+   * product below is exact (no single is large or small enough to leave the
+   * double's exponent range). Math.round is exact as well, ties toward +inf,
+   * which on the magnitude is away from zero. The last division is the same
+   * one that roundFloat2 makes. This does not hold for doubles in general.
+   */
+  static roundSingle2(v: number): number {
+    if (!Number.isFinite(v)) return v;
+    const r = Math.round(Math.abs(v) * 100) / 100;
+    return v < 0 ? -r : r;
   }
 
   /** Exact value of a double rounded to two decimals, halves away from zero. */

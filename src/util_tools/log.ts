@@ -30,6 +30,8 @@ function safeString(v: unknown): string {
 }
 
 function emit(level: LogLevel, parts: unknown[]): void {
+  // nobody would read it: skip building the line
+  if (quiet && sinks.length === 1) return;
   const line = text(parts);
   for (const s of sinks) {
     try {

@@ -2,6 +2,7 @@ import { appShell } from '../../platform/app_shell';
 import { preferences } from '../../platform/preferences';
 import { DeviceOperationManager } from '../controller/device/device_operation_manager';
 import { DeviceSaveController } from '../controller/device/device_save_controller';
+import { DeviceController } from '../controller/device/device_controller';
 import { DeviceRepository } from '../model/device/device_repository';
 import { log } from '../../util_tools/log';
 
@@ -23,7 +24,10 @@ export interface Startup {
 export function defaultStartup(): Startup {
   return {
     // discovery settings come from the app configuration inside init
-    initManager: () => DeviceOperationManager.instance.init(),
+    initManager: () =>
+      DeviceOperationManager.instance.init({
+        versionCheck: () => DeviceController.instance.detectAddedDeviceVersion(),
+      }),
     initSavedDevices: () => new DeviceSaveController().initPreference(),
     addedDeviceCount: () => DeviceRepository.instance.getAddedDeviceSize(),
     asksPrivacyConsent: appShell.asksPrivacyConsent,

@@ -25,6 +25,54 @@ describe('ByteUtil', () => {
     expect(ByteUtil.toFloat(ByteUtil.floatTo4ByteArray(x))).toBe(want);
   });
 
+  test('toFloat gives what the exact text rounding gives, over edge and random singles', () => {
+    const bits = new DataView(new ArrayBuffer(4));
+    const patterns: number[] = [];
+    const single = (x: number): number => {
+      bits.setFloat32(0, x, true);
+      return bits.getUint32(0, true);
+    };
+    // zeros, subnormals, the largest finite, infinities, NaN
+    patterns.push(0x00000000, 0x80000000, 0x00000001, 0x80000001, 0x007fffff, 0x00800000, 0x7f7fffff, 0xff7fffff);
+    patterns.push(0x7f800000, 0xff800000, 0x7fc00000);
+    // exact halves of a hundredth are the odd eighths; and their neighbours
+    for (let j = -4001; j <= 4001; j += 2) {
+      const b = single(j / 8);
+      patterns.push(b, b + 1, b - 1);
+    }
+    // singles nearest to k.kk5 and to each hundredth, both sides
+    for (let k = -20000; k <= 20000; k++) {
+      for (const x of [k / 100 + 0.005, k / 100]) {
+        const b = single(x);
+        patterns.push(b, b + 1, b - 1);
+      }
+    }
+    // random bit patterns over every exponent (seeded, so a failure repeats)
+    let seed = 0x9e3779b9;
+    for (let i = 0; i < 100000; i++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      patterns.push(seed >>> 0);
+    }
+    const bytes = new Uint8Array(4);
+    const wrong: string[] = [];
+    for (const p of patterns) {
+      const u = p >>> 0;
+      bits.setUint32(0, u, true);
+      bytes.set(new Uint8Array(bits.buffer));
+      const want = ByteUtil.roundFloat2(bits.getFloat32(0, true));
+      const got = ByteUtil.toFloat(bytes);
+      if (!Object.is(got, want) && wrong.length < 5) wrong.push(`0x${u.toString(16)}: ${got} instead of ${want}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test('toFloat reads at an offset inside a larger view', () => {
+    const frame = new Uint8Array([9, 9, ...ByteUtil.floatTo4ByteArray(0.125), 9]);
+    expect(ByteUtil.toFloat(frame.subarray(1), 1)).toBe(0.13);
+  });
+
   test('toFloat needs four bytes', () => {
     expect(() => ByteUtil.toFloat([1, 2, 3])).toThrow(/byteOffset/);
   });
@@ -37,6 +85,14 @@ describe('ByteUtil', () => {
     [[], ''],
   ])('bytesToString %p', (bytes, text) => {
     expect(ByteUtil.bytesToString(bytes)).toBe(text);
+    expect(ByteUtil.bytesToString(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  test('bytesToString on a view reads only the view, up to its first 0', () => {
+    const frame = Uint8Array.from([0x41, 0xc4, 0xe3, 0xba, 0xc3, 0, 0x42, 0x43, 0x44]);
+    expect(ByteUtil.bytesToString(frame.subarray(1))).toBe('你好');
+    expect(ByteUtil.bytesToString(frame.subarray(6, 8))).toBe('BC');
+    expect(ByteUtil.bytesToString(frame.subarray(1, 3))).toBe('你');
   });
 
   test('GBK encode and a cut that never splits a character', () => {

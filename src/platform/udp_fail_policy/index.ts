@@ -1,0 +1,4 @@
+import type { UdpFailPolicy } from './types';
+
+// Android, the web build and Node: a failed broadcast needs no permission prompt.
+export const udpFailPolicy = { reportsUdpSendFailures: false } satisfies UdpFailPolicy;
