@@ -45,6 +45,26 @@ export class ByteQueue {
     return true;
   }
 
+  /**
+   * Makes room for `total` bytes from the front in one step, so that a large
+   * frame whose length is known is not grown by repeated doubling. Never
+   * past the cap.
+   */
+  reserve(total: number): void {
+    const want = Math.min(total, this.cap);
+    if (this.start + want <= this.buf.length) return;
+    const live = this.length;
+    if (want <= this.buf.length) {
+      this.buf.copyWithin(0, this.start, this.end);
+    } else {
+      const next = new Uint8Array(want);
+      next.set(this.buf.subarray(this.start, this.end), 0);
+      this.buf = next;
+    }
+    this.start = 0;
+    this.end = live;
+  }
+
   /** The byte at `i` from the front. */
   at(i: number): number {
     return this.buf[this.start + i];

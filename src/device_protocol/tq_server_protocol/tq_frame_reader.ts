@@ -75,7 +75,10 @@ export class TqFrameReader {
         return;
       }
       const need = length + 4;
-      if (q.length < need) return; // the next chunks complete it
+      if (q.length < need) {
+        q.reserve(need); // one allocation for a large frame, not a doubling chain
+        return; // the next chunks complete it
+      }
       const msg = TqPackageHeader.getDecodePackageInstance(q.view(0, need));
       q.consume(need);
       if (msg) onMessage(msg);

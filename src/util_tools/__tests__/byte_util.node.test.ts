@@ -124,6 +124,20 @@ describe('ByteUtil', () => {
 });
 
 describe('ByteQueue', () => {
+  test('reserve keeps the bytes in place and stops at the cap', () => {
+    const q = new ByteQueue(1000, 8);
+    q.push(Uint8Array.from([1, 2, 3, 4, 5]));
+    q.consume(2);
+    q.reserve(600);
+    q.push(new Uint8Array(590).fill(9));
+    expect([...q.view(0, 4)]).toEqual([3, 4, 5, 9]);
+    expect(q.length).toBe(593);
+    q.reserve(5000);
+    expect(q.push(new Uint8Array(407))).toBe(true);
+    expect(q.push(new Uint8Array(1))).toBe(false);
+  });
+
+
   test('keeps bytes in order across growth and compaction, refuses past the cap', () => {
     const q = new ByteQueue(64, 4);
     const seen: number[] = [];
