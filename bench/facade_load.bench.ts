@@ -17,7 +17,7 @@ import { DeviceInfo } from '../src/qdx_device_data/device_info';
 import { createNodeSocketPlatform } from '../src/platform/sockets/index.node';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { waitFor } from '../tools/devsim/kit';
-import type { DeviceReport, FromSims, SimKind, SimSpec, ToSims } from './facade_load_sims';
+import type { DeviceReport, FromSims, SimKind, SimPlan, ToSims } from './facade_load_sims';
 
 const MIX: Array<[SimKind, number]> = [
   ['n', 40],
@@ -87,7 +87,7 @@ export async function run(): Promise<void> {
   const seconds = Number(process.env.FACADE_LOAD_SECONDS ?? 20);
   if (!(seconds > 0)) throw new Error('FACADE_LOAD_SECONDS must be a positive number');
   const gc = gcFunction();
-  const devices: SimSpec[] = MIX.flatMap(([kind, count]) =>
+  const devices: SimPlan[] = MIX.flatMap(([kind, count]) =>
     Array.from({ length: count }, () => ({ kind, ip: allocateLoopbackAddress() })),
   );
   const hubHost = allocateLoopbackAddress();

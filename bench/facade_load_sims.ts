@@ -13,12 +13,12 @@ import { setQuietDebug } from '../src/util_tools/log';
 
 export type SimKind = 'n' | 'm' | 'tq';
 
-export interface SimSpec {
+export interface SimPlan {
   kind: SimKind;
   ip: string;
 }
 
-export type ToSims = { kind: 'start'; hubHost: string; devices: SimSpec[] } | { kind: 'report' } | { kind: 'stop' };
+export type ToSims = { kind: 'start'; hubHost: string; devices: SimPlan[] } | { kind: 'report' } | { kind: 'stop' };
 
 export interface DeviceReport {
   ip: string;
@@ -38,7 +38,7 @@ export type FromSims =
   | { kind: 'failed'; error: string };
 
 interface Running {
-  spec: SimSpec;
+  plan: SimPlan;
   servers: SimTcpServer[];
   heartbeats: () => number[];
   stop: () => Promise<void>;
@@ -51,24 +51,24 @@ function send(m: FromSims): void {
   process.send?.(m);
 }
 
-async function startOne(spec: SimSpec): Promise<Running> {
-  if (!isLoopbackAddress(spec.ip) || spec.ip === '127.0.0.1') throw new Error(`not a simulator address: ${spec.ip}`);
-  switch (spec.kind) {
+async function startOne(plan: SimPlan): Promise<Running> {
+  if (!isLoopbackAddress(plan.ip) || plan.ip === '127.0.0.1') throw new Error(`not a simulator address: ${plan.ip}`);
+  switch (plan.kind) {
     case 'n': {
-      const sim = await new NProcessorSim({ host: spec.ip }).start();
+      const sim = await new NProcessorSim({ host: plan.ip }).start();
       hub?.add(sim);
-      return { spec, servers: [sim.server], heartbeats: () => [sim.heartbeatsReceived], stop: () => sim.stop() };
+      return { plan, servers: [sim.server], heartbeats: () => [sim.heartbeatsReceived], stop: () => sim.stop() };
     }
     case 'm': {
-      const sim = await new MProcessorSim({ host: spec.ip, httpPort: 0, discoveryPort: null }).start();
+      const sim = await new MProcessorSim({ host: plan.ip, httpPort: 0, discoveryPort: null }).start();
       hub?.add(sim);
-      return { spec, servers: [sim.tcp], heartbeats: () => [sim.heartBeatsReceived], stop: () => sim.stop() };
+      return { plan, servers: [sim.tcp], heartbeats: () => [sim.heartBeatsReceived], stop: () => sim.stop() };
     }
     case 'tq': {
-      const sim = await new TqServerSim({ host: spec.ip, discoveryPort: null, discoveryForm: 'json' }).start();
+      const sim = await new TqServerSim({ host: plan.ip, discoveryPort: null, discoveryForm: 'json' }).start();
       hub?.add(sim);
       return {
-        spec,
+        plan,
         servers: [sim.control, sim.stateLink],
         heartbeats: () => [sim.requestsOf(0x3001, 'control').length, sim.requestsOf(0x3001, 'state').length],
         stop: () => sim.stop(),
@@ -77,11 +77,11 @@ async function startOne(spec: SimSpec): Promise<Running> {
   }
 }
 
-async function start(hubHost: string, devices: SimSpec[]): Promise<void> {
+async function start(hubHost: string, devices: SimPlan[]): Promise<void> {
   hub = new DiscoveryHub(hubHost);
   const ports = await hub.start();
   running = [];
-  for (const spec of devices) running.push(await startOne(spec));
+  for (const plan of devices) running.push(await startOne(plan));
   send({ kind: 'ready', ...ports });
 }
 
@@ -91,8 +91,8 @@ function report(): void {
     kind: 'report',
     cpuMicros: cpu.user + cpu.system,
     devices: running.map((r) => ({
-      ip: r.spec.ip,
-      kind: r.spec.kind,
+      ip: r.plan.ip,
+      kind: r.plan.kind,
       heartbeats: r.heartbeats(),
       live: r.servers.map((s) => s.liveConnections.length),
       accepted: r.servers.map((s) => s.connectionCount),

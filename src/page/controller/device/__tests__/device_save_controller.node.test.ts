@@ -123,15 +123,15 @@ describe('saving the added lists', () => {
     const c = await restore(prefs, secure);
     expect(writes).toEqual([]);
 
-    repo.addedServer.addValue(bean('10.0.0.9', DeviceSubType.TQ7, { password: SENTINEL }));
+    repo.addedServer.addValue(bean('127.31.0.9', DeviceSubType.TQ7, { password: SENTINEL }));
     await c.flush();
     expect(writes).toEqual(['deviceList']);
     expect(JSON.parse(raw.get('deviceList') ?? '')).toEqual([
-      '{"deviceIp":"10.0.0.9","showIp":"10.0.0.9","deviceName":"dev 10.0.0.9","deviceType":1,"deviceSubType":0,"account":"admin","password":""}',
+      '{"deviceIp":"127.31.0.9","showIp":"127.31.0.9","deviceName":"dev 127.31.0.9","deviceType":1,"deviceSubType":0,"account":"admin","password":""}',
     ]);
     expect([...secure.entries.values()]).toEqual([SENTINEL]);
 
-    repo.addedServer.addValue(bean('10.0.0.9', DeviceSubType.TQ7, { password: SENTINEL }));
+    repo.addedServer.addValue(bean('127.31.0.9', DeviceSubType.TQ7, { password: SENTINEL }));
     await c.flush();
     expect(writes).toEqual(['deviceList']);
   });
@@ -139,22 +139,22 @@ describe('saving the added lists', () => {
   test('a reorder is written in the new order, processors before servers', async () => {
     const { raw, prefs } = rawPrefs();
     const c = await restore(prefs, createMemorySecureStore());
-    const a = bean('10.0.0.1', DeviceSubType.R3);
-    const b = bean('10.0.0.2', DeviceSubType.R900_4U);
-    repo.addedServer.addValue(bean('10.0.0.3', DeviceSubType.TQ7));
+    const a = bean('127.31.0.1', DeviceSubType.R3);
+    const b = bean('127.31.0.2', DeviceSubType.R900_4U);
+    repo.addedServer.addValue(bean('127.31.0.3', DeviceSubType.TQ7));
     repo.addedControl.addAll([a, b]);
     await c.flush();
-    expect(storedList(raw).map((r) => r.deviceIp)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3']);
+    expect(storedList(raw).map((r) => r.deviceIp)).toEqual(['127.31.0.1', '127.31.0.2', '127.31.0.3']);
     repo.addedControl.addAll([b, a]);
     await c.flush();
-    expect(storedList(raw).map((r) => r.deviceIp)).toEqual(['10.0.0.2', '10.0.0.1', '10.0.0.3']);
+    expect(storedList(raw).map((r) => r.deviceIp)).toEqual(['127.31.0.2', '127.31.0.1', '127.31.0.3']);
   });
 
   test('a removed device loses its secure entry', async () => {
     const { prefs } = rawPrefs();
     const secure = createMemorySecureStore();
     const c = await restore(prefs, secure);
-    const s = bean('10.0.0.9', DeviceSubType.TQ7, { password: SENTINEL });
+    const s = bean('127.31.0.9', DeviceSubType.TQ7, { password: SENTINEL });
     repo.addedServer.addValue(s);
     await c.flush();
     expect(secure.entries.size).toBe(1);
@@ -168,13 +168,13 @@ describe('saving the added lists', () => {
     let fail = true;
     const flaky = { ...prefs, setStringList: async (k: string, v: readonly string[]) => (fail ? Promise.reject(new Error('disk full')) : prefs.setStringList(k, v)) };
     const c = await restore(flaky, createMemorySecureStore());
-    repo.addedControl.addValue(bean('10.0.0.1', DeviceSubType.R3));
+    repo.addedControl.addValue(bean('127.31.0.1', DeviceSubType.R3));
     await c.flush();
     expect(logs.text()).toMatch(/saving the device list failed/);
     fail = false;
     repo.addedControl.refresh();
     await c.flush();
-    expect(storedList(raw).map((r) => r.deviceIp)).toEqual(['10.0.0.1']);
+    expect(storedList(raw).map((r) => r.deviceIp)).toEqual(['127.31.0.1']);
   });
 });
 
@@ -189,43 +189,43 @@ describe('restoring at start', () => {
   test('devices are registered after the search prune and connected; an RJ2 gets no link', async () => {
     const { raw, writes, prefs } = rawPrefs({
       deviceList: JSON.stringify([
-        record({ deviceIp: '10.0.0.1', deviceSubType: DeviceSubType.R3, deviceName: 'hall' }),
-        record({ deviceIp: '10.0.0.50', showIp: '10.0.0.99', deviceSubType: DeviceSubType.RJ2 }),
-        record({ deviceIp: '10.0.0.2', deviceSubType: DeviceSubType.G4 }),
-        record({ deviceIp: '10.0.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin' }),
+        record({ deviceIp: '127.31.0.1', deviceSubType: DeviceSubType.R3, deviceName: 'hall' }),
+        record({ deviceIp: '127.31.0.50', showIp: '127.31.0.99', deviceSubType: DeviceSubType.RJ2 }),
+        record({ deviceIp: '127.31.0.2', deviceSubType: DeviceSubType.G4 }),
+        record({ deviceIp: '127.31.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin' }),
       ]),
     });
     const search = jest.spyOn(manager, 'searchAllDevice');
     await restore(prefs, createMemorySecureStore());
     expect(search).toHaveBeenCalledTimes(1);
-    expect(repo.addedControl.value.map((b) => b.deviceIp)).toEqual(['10.0.0.1', '10.0.0.50', '10.0.0.2']);
-    expect(repo.addedServer.value.map((b) => b.deviceIp)).toEqual(['10.0.0.9']);
+    expect(repo.addedControl.value.map((b) => b.deviceIp)).toEqual(['127.31.0.1', '127.31.0.50', '127.31.0.2']);
+    expect(repo.addedServer.value.map((b) => b.deviceIp)).toEqual(['127.31.0.9']);
     expect(repo.centerControlExists).toBe(true);
-    expect(repo.centerControlBean?.deviceIp).toBe('10.0.0.50');
-    expect(repo.centerControlBean?.showIp).toBe('10.0.0.50');
+    expect(repo.centerControlBean?.deviceIp).toBe('127.31.0.50');
+    expect(repo.centerControlBean?.showIp).toBe('127.31.0.50');
     const info = DeviceInfo.instance.devices;
-    expect([...info.keys()].sort()).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.9']);
-    expect(info.get('10.0.0.1')).toMatchObject({ mDeviceType: 0, mDevicePort: 9999 });
-    expect(info.get('10.0.0.1')?.senderInfo.senderType).toBe(26);
-    expect(info.get('10.0.0.2')).toMatchObject({ mDeviceType: 2, mDevicePort: 9999 });
-    expect(info.get('10.0.0.9')).toMatchObject({ mDeviceType: 3, mDevicePort: 20206 });
+    expect([...info.keys()].sort()).toEqual(['127.31.0.1', '127.31.0.2', '127.31.0.9']);
+    expect(info.get('127.31.0.1')).toMatchObject({ mDeviceType: 0, mDevicePort: 9999 });
+    expect(info.get('127.31.0.1')?.senderInfo.senderType).toBe(26);
+    expect(info.get('127.31.0.2')).toMatchObject({ mDeviceType: 2, mDevicePort: 9999 });
+    expect(info.get('127.31.0.9')).toMatchObject({ mDeviceType: 3, mDevicePort: 20206 });
     await new Promise((r) => setTimeout(r, 20));
-    expect(RecordingOperation.connected.sort()).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.9']);
-    expect(logs.text()).toContain('没有设备数据 ip: 10.0.0.50');
+    expect(RecordingOperation.connected.sort()).toEqual(['127.31.0.1', '127.31.0.2', '127.31.0.9']);
+    expect(logs.text()).toContain('没有设备数据 ip: 127.31.0.50');
     // written back once, whole, with the RJ2's two addresses made equal
     expect(writes).toEqual(['deviceList']);
     expect(storedList(raw).map((r) => `${r.deviceIp} ${r.showIp}`)).toEqual([
-      '10.0.0.1 10.0.0.1',
-      '10.0.0.50 10.0.0.50',
-      '10.0.0.2 10.0.0.2',
-      '10.0.0.9 10.0.0.9',
+      '127.31.0.1 127.31.0.1',
+      '127.31.0.50 127.31.0.50',
+      '127.31.0.2 127.31.0.2',
+      '127.31.0.9 127.31.0.9',
     ]);
   });
 
   test('a legacy list with passwords is restored, rewritten empty and moved to the secure store', async () => {
     const { raw, prefs } = rawPrefs({
       deviceList: JSON.stringify([
-        record({ deviceIp: '10.0.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin', password: SENTINEL }),
+        record({ deviceIp: '127.31.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin', password: SENTINEL }),
       ]),
     });
     const secure = createMemorySecureStore();
@@ -242,7 +242,7 @@ describe('restoring at start', () => {
     const { raw, writes, prefs } = rawPrefs();
     const secure = createMemorySecureStore();
     const c = await restore(prefs, secure);
-    repo.addedServer.addValue(bean('10.0.0.9', DeviceSubType.TQ7, { password: 'first' }));
+    repo.addedServer.addValue(bean('127.31.0.9', DeviceSubType.TQ7, { password: 'first' }));
     await c.flush();
     repo.addedServer.value[0].password = SENTINEL;
     repo.addedServer.refresh();
@@ -264,35 +264,35 @@ describe('restoring at start', () => {
   test('bad records are skipped and logged, the others restored', async () => {
     const { prefs } = rawPrefs({
       deviceList: JSON.stringify([
-        `{"deviceIp":"10.0.0.1","password":"${SENTINEL}"`,
-        record({ deviceIp: '10.0.0.2', deviceSubType: 14 }),
-        record({ deviceIp: '10.0.0.3', deviceType: 2 }),
-        record({ deviceIp: '10.0.0.999', deviceSubType: DeviceSubType.R3 }),
+        `{"deviceIp":"127.31.0.1","password":"${SENTINEL}"`,
+        record({ deviceIp: '127.31.0.2', deviceSubType: 14 }),
+        record({ deviceIp: '127.31.0.3', deviceType: 2 }),
+        record({ deviceIp: '127.31.0.999', deviceSubType: DeviceSubType.R3 }),
         record({ deviceIp: 'printer.local', deviceSubType: DeviceSubType.R3 }),
-        record({ deviceIp: '10.0.0.4', deviceSubType: DeviceSubType.R5 }),
-        record({ deviceIp: '10.0.0.4', deviceSubType: DeviceSubType.R5, deviceName: 'again' }),
+        record({ deviceIp: '127.31.0.4', deviceSubType: DeviceSubType.R5 }),
+        record({ deviceIp: '127.31.0.4', deviceSubType: DeviceSubType.R5, deviceName: 'again' }),
       ]),
     });
     await restore(prefs, createMemorySecureStore());
-    expect(repo.addedControl.value.map((b) => `${b.deviceIp} ${b.deviceName}`)).toEqual(['10.0.0.4 ']);
+    expect(repo.addedControl.value.map((b) => `${b.deviceIp} ${b.deviceName}`)).toEqual(['127.31.0.4 ']);
     expect(logs.text()).toMatch(/record 0 is not JSON, skipped/);
-    expect(logs.text()).toMatch(/10\.0\.0\.999\), skipped/);
+    expect(logs.text()).toMatch(/127\.31\.0\.999\), skipped/);
     expect(logs.text()).toMatch(/printer\.local\), skipped/);
-    expect(logs.text()).toMatch(/record 6 repeats 10\.0\.0\.4/);
+    expect(logs.text()).toMatch(/record 6 repeats 127\.31\.0\.4/);
     expect(logs.text()).not.toContain(SENTINEL);
-    expect([...DeviceInfo.instance.devices.keys()]).toEqual(['10.0.0.4']);
+    expect([...DeviceInfo.instance.devices.keys()]).toEqual(['127.31.0.4']);
   });
 
   test('a failed secure read keeps the device without its password and leaves the entry alone', async () => {
-    const server = record({ deviceIp: '10.0.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin' });
+    const server = record({ deviceIp: '127.31.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin' });
     const { prefs } = rawPrefs({ deviceList: JSON.stringify([server]) });
     const inner = createMemorySecureStore();
-    const key = passwordKey(bean('10.0.0.9', DeviceSubType.TQ7));
+    const key = passwordKey(bean('127.31.0.9', DeviceSubType.TQ7));
     await inner.setItem(key, SENTINEL);
     const broken: SecureStore = { ...inner, getItem: () => Promise.reject(new Error('keychain locked')) };
     const c = await restore(prefs, broken);
     expect(repo.addedServer.value[0].password).toBe('');
-    expect(logs.text()).toMatch(/password of 10\.0\.0\.9 unreadable/);
+    expect(logs.text()).toMatch(/password of 127\.31\.0\.9 unreadable/);
     // a later save (a rename) must not wipe the password it could not read
     repo.addedServer.value[0].deviceName = 'renamed';
     repo.addedServer.refresh();
