@@ -14,7 +14,6 @@
  * Loopback only.
  */
 
-import dgram from 'dgram';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import { ByteUtil } from '../../src/util_tools/byte_util';
@@ -24,6 +23,7 @@ import { allocateLoopbackAddress, isLoopbackAddress } from './addresses';
 import { PROCESSOR_PROBE } from './discovery_hub';
 import type { DiscoverableDevice } from './discovery_hub';
 import { SimTcpServer } from './kit';
+import { UdpResponder } from './udp_responder';
 import type { SimConnection } from './kit';
 
 export const M_TCP_PORT = 9999;
@@ -217,7 +217,7 @@ export class MProcessorSim implements DiscoverableDevice {
 
   private prepareScript: PrepareStep[] = [];
   private http: http.Server | null = null;
-  private udp: dgram.Socket | null = null;
+  private udp: UdpResponder | null = null;
   private readonly opts: MProcessorSimOptions;
 
   constructor(opts: MProcessorSimOptions = {}) {
@@ -255,7 +255,7 @@ export class MProcessorSim implements DiscoverableDevice {
     }
     const u = this.udp;
     this.udp = null;
-    if (u) await new Promise<void>((r) => u.close(() => r()));
+    await u?.stop();
   }
 
   /** Each later prepare-state read takes the next step; the last one stays. */
@@ -391,23 +391,9 @@ export class MProcessorSim implements DiscoverableDevice {
 
   // --- UDP ------------------------------------------------------------------
 
-  private startUdp(port: number): Promise<void> {
-    const s = dgram.createSocket('udp4');
-    this.udp = s;
-    s.on('message', (msg, rinfo) => {
-      if (!rinfo.address.startsWith('127.')) return;
-      const reply = this.discoveryReply(new Uint8Array(msg));
-      if (reply) s.send(reply, rinfo.port, rinfo.address);
-    });
-    return new Promise((resolve, reject) => {
-      s.once('error', reject);
-      s.bind(port, this.ip, () => {
-        s.off('error', reject);
-        s.on('error', (e) => log.warn(`M-sim udp ${this.ip}: ${e.message}`));
-        this.discoveryPort = s.address().port;
-        resolve();
-      });
-    });
+  private async startUdp(port: number): Promise<void> {
+    this.udp = await UdpResponder.start(this.ip, port, (p) => this.discoveryReply(p), 'M-sim');
+    this.discoveryPort = this.udp.port;
   }
 }
 

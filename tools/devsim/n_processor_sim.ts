@@ -12,8 +12,8 @@
  * on the device's own address for unicast probes.
  */
 
-import dgram from 'dgram';
 import { ByteUtil } from '../../src/util_tools/byte_util';
+import { UdpResponder } from './udp_responder';
 import { log } from '../../src/util_tools/log';
 import type { ByteQueue } from '../../src/util_tools/byte_queue';
 import { SimTcpServer } from './kit';
@@ -183,7 +183,7 @@ export class NProcessorSim {
   heartbeatsReceived = 0;
   /** Set commands applied, in order: command code and whole frame. */
   readonly commands: { code: number; bytes: Uint8Array }[] = [];
-  private udp: dgram.Socket | null = null;
+  private udp: UdpResponder | null = null;
 
   constructor(opts: NProcessorSimOptions = {}) {
     this.state = { ...defaultNState(), ...opts.state };
@@ -246,24 +246,14 @@ export class NProcessorSim {
 
   /** Answers probes sent to this device's own address (loopback only); returns the bound port. */
   async startUdp(port = N_DISCOVERY_PORT): Promise<number> {
-    const s = dgram.createSocket('udp4');
-    s.on('error', (e) => log.warn(`${this.server.name} udp: ${e.message}`));
-    s.on('message', (msg, rinfo) => {
-      const reply = this.discoveryReply(new Uint8Array(msg.buffer, msg.byteOffset, msg.length));
-      if (reply) s.send(reply, rinfo.port, rinfo.address);
-    });
-    await new Promise<void>((resolve, reject) => {
-      s.once('error', reject);
-      s.bind(port, this.host, () => resolve());
-    });
-    this.udp = s;
-    return s.address().port;
+    this.udp = await UdpResponder.start(this.host, port, (p) => this.discoveryReply(p), this.server.name);
+    return this.udp.port;
   }
 
   async stopUdp(): Promise<void> {
-    const s = this.udp;
+    const u = this.udp;
     this.udp = null;
-    if (s) await new Promise<void>((r) => s.close(() => r()));
+    await u?.stop();
   }
 
   private async reply(conn: SimConnection, bytes: Uint8Array): Promise<void> {

@@ -18,7 +18,6 @@
  * Loopback only.
  */
 
-import dgram from 'dgram';
 import forge from 'node-forge';
 import zlib from 'zlib';
 import { ByteUtil } from '../../src/util_tools/byte_util';
@@ -28,6 +27,7 @@ import { allocateLoopbackAddress, isLoopbackAddress } from './addresses';
 import { SERVER_PROBE } from './discovery_hub';
 import type { DiscoverableDevice } from './discovery_hub';
 import { SimTcpServer } from './kit';
+import { UdpResponder } from './udp_responder';
 import type { SimConnection } from './kit';
 
 export const TQ_SIM_CONTROL_PORT = 20206;
@@ -307,7 +307,7 @@ export class TqServerSim implements DiscoverableDevice {
 
   private readonly keys: forge.pki.rsa.KeyPair;
   private readonly opts: TqServerSimOptions;
-  private udp: dgram.Socket | null = null;
+  private udp: UdpResponder | null = null;
 
   constructor(opts: TqServerSimOptions = {}) {
     this.opts = opts;
@@ -355,7 +355,7 @@ export class TqServerSim implements DiscoverableDevice {
     await Promise.all([this.control.stop(), this.stateLink.stop()]);
     const u = this.udp;
     this.udp = null;
-    if (u) await new Promise<void>((resolve) => u.close(() => resolve()));
+    await u?.stop();
   }
 
   /** Requests received, optionally of one code (internal) or on one link. */
@@ -571,23 +571,9 @@ export class TqServerSim implements DiscoverableDevice {
     return JSON.stringify({ result, account: username });
   }
 
-  private startUdp(port: number): Promise<void> {
-    const s = dgram.createSocket('udp4');
-    this.udp = s;
-    s.on('message', (msg, rinfo) => {
-      if (!rinfo.address.startsWith('127.')) return;
-      const reply = this.discoveryReply(new Uint8Array(msg));
-      if (reply) s.send(reply, rinfo.port, rinfo.address);
-    });
-    return new Promise((resolve, reject) => {
-      s.once('error', reject);
-      s.bind(port, this.ip, () => {
-        s.off('error', reject);
-        s.on('error', (e) => log.warn(`tq-sim udp ${this.ip}: ${e.message}`));
-        this.discoveryPort = s.address().port;
-        resolve();
-      });
-    });
+  private async startUdp(port: number): Promise<void> {
+    this.udp = await UdpResponder.start(this.ip, port, (p) => this.discoveryReply(p), 'tq-sim');
+    this.discoveryPort = this.udp.port;
   }
 }
 
