@@ -17,3 +17,10 @@ export function socketEventText(e: enSocketEventType): string {
 
 /** Address under which the UDP socket reports its own events. */
 export const UDP_EVENT_IP = '127.0.0.1';
+
+/** The events after which a device link is down. */
+export const LINK_DOWN_EVENTS: ReadonlySet<number> = new Set([
+  enSocketEventType.enSocketConnectFailed,
+  enSocketEventType.enSocketClosed,
+  enSocketEventType.enSocketError,
+]);

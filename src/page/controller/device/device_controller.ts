@@ -1,10 +1,13 @@
 import { serverLoginDefaults } from '../../../common/app_settings';
+import { SenderNAnswerCode, SenderNReadCode } from '../../../device_protocol/sender_n_protocol/sender_protocol';
+import { SenderMAnswerCode, SenderMReadCode } from '../../../device_protocol/sender_m_protocol/sender_protocol';
+import { TqCode } from '../../../device_protocol/tq_server_protocol/tq_codes';
 import type { ServerLoginDefaults } from '../../../common/app_settings';
 import type { IQDXDeviceOperationWatcher } from '../../../device_operation/i_qdx_device_operation';
 import { newTqAppId } from '../../../device_protocol/tq_server_protocol/tq_app_id';
 import { SearchEvent } from '../../../event/search_event';
 import { DartHttpUtils, DEFAULT_HTTP_TIMEOUT_MS } from '../../../http_utils';
-import { enSocketEventType, socketEventText, UDP_EVENT_IP } from '../../../iolibrary/define/socket_define';
+import { enSocketEventType, LINK_DOWN_EVENTS, socketEventText, UDP_EVENT_IP } from '../../../iolibrary/define/socket_define';
 import { AppLocalizations } from '../../../language/app_localizations';
 import { LanguageController } from '../../../language/language_controller';
 import type { LocaleModel } from '../../../language/locale_model';
@@ -32,22 +35,6 @@ import {
   loginStatusFromResult,
 } from './login_status';
 
-// Request and answer codes used here.
-const N_DETECT_INFO = 0x1201;
-const N_ANSWER_NAME = 0x1302;
-const M_DETECT_BASE_INFO = 0x2401;
-const M_ANSWER_BASE_INFO = 0x2501;
-const TQ_DETECT_PUBLIC_KEY = 0x3006;
-const TQ_DETECT_VERSION = 0x3010;
-const TQ_ANSWER_LOGIN = 0x4003;
-const TQ_ANSWER_PUBLIC_KEY = 0x4006;
-const TQ_ANSWER_VERSION = 0x4010;
-
-const LINK_DOWN_EVENTS: ReadonlySet<number> = new Set([
-  enSocketEventType.enSocketConnectFailed,
-  enSocketEventType.enSocketClosed,
-  enSocketEventType.enSocketError,
-]);
 
 /** What this controller needs of `DeviceOperationManager`. */
 export interface DeviceControllerManager {
@@ -333,7 +320,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
       this.handleSearchTq7(ip);
     } else if (record.mDeviceType === DEVICE_TYPE_N || record.mDeviceType === DEVICE_TYPE_M) {
       this.pendingProbes.set(ip, true);
-      await this.manager.detectDeviceInfo(ip, [record.mDeviceType === DEVICE_TYPE_N ? N_DETECT_INFO : M_DETECT_BASE_INFO]);
+      await this.manager.detectDeviceInfo(ip, [record.mDeviceType === DEVICE_TYPE_N ? SenderNReadCode.senderTypeVersion : SenderMReadCode.baseInfo]);
     }
   }
 
@@ -426,7 +413,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
       log.info('DeviceController.notifyDataUpdate: identity answer not asked for, ip: ' + ip);
       return;
     }
-    const bean = code === N_ANSWER_NAME ? this.handleSearchDeviceN(ip) : this.handleSearchDeviceM(ip);
+    const bean = code === SenderNAnswerCode.name ? this.handleSearchDeviceN(ip) : this.handleSearchDeviceM(ip);
     if (bean) this.addControlSearchItem(bean);
     else if (!added) this.delayDisconnect(ip); // an unknown model keeps no link open
     this.handleUpdateDeviceName(ip);
@@ -482,7 +469,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
   detectControlType(ip: string, isM: boolean): void {
     log.info(`DeviceController.detectControlType: ip = ${ip} isM = ${isM}`);
     this.controlTypeIp = ip;
-    void this.manager.detectDeviceInfo(ip, [isM ? M_DETECT_BASE_INFO : N_DETECT_INFO]);
+    void this.manager.detectDeviceInfo(ip, [isM ? SenderMReadCode.baseInfo : SenderNReadCode.senderTypeVersion]);
   }
 
   handleChangeDeviceName(ip: string, name: string): void {
@@ -597,17 +584,17 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     for (const [code, result] of data) {
       log.info('数据更新通知, 事件：' + code + ' 执行结果：' + result);
       switch (code) {
-        case N_ANSWER_NAME:
-        case M_ANSWER_BASE_INFO:
+        case SenderNAnswerCode.name:
+        case SenderMAnswerCode.baseInfo:
           this.handleIdentityAnswer(ip, code);
           break;
-        case TQ_ANSWER_PUBLIC_KEY:
+        case TqCode.answerPublicKey:
           await this.onPublicKeyAnswer(ip);
           break;
-        case TQ_ANSWER_LOGIN:
+        case TqCode.answerLogin:
           this.onLoginAnswer(ip, result);
           break;
-        case TQ_ANSWER_VERSION:
+        case TqCode.answerVersion:
           break; // taken by the version watcher, whichever screen is open
         default:
           log.debug('DeviceController.notifyDataUpdate: unhandle');
@@ -740,7 +727,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
       this.publicKeyCallback = null;
       this.handleTqLoginFail(s, DeviceDialogErrType.err);
     });
-    void this.manager.detectDeviceInfo(s.ip, [TQ_DETECT_PUBLIC_KEY]);
+    void this.manager.detectDeviceInfo(s.ip, [TqCode.askPublicKey]);
   }
 
   private async onPublicKeyAnswer(ip: string): Promise<void> {
@@ -869,8 +856,8 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
       return;
     }
     const n = isNType(bean.deviceSubType);
-    this.awaitVersion(bean, ip, n ? N_ANSWER_NAME : TQ_ANSWER_VERSION);
-    void this.manager.detectDeviceInfo(ip, [n ? N_DETECT_INFO : TQ_DETECT_VERSION]);
+    this.awaitVersion(bean, ip, n ? SenderNAnswerCode.name : TqCode.answerVersion);
+    void this.manager.detectDeviceInfo(ip, [n ? SenderNReadCode.senderTypeVersion : TqCode.askVersion]);
   }
 
   private async detectMVersion(bean: DeviceBean, ip: string): Promise<void> {
@@ -909,7 +896,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     const record = this.deviceInfo.devices.get(ip);
     if (!record) return;
     let text: string;
-    if (p.code === N_ANSWER_NAME) {
+    if (p.code === SenderNAnswerCode.name) {
       const { mainVersion, subVersion } = record.senderInfo;
       text = mainVersion === 0 && subVersion === 0 ? '' : `v${mainVersion}.${subVersion}`;
     } else {

@@ -1,4 +1,7 @@
 import { v1 as uuidV1 } from 'uuid';
+import { SenderNAnswerCode, SenderNReadCode } from '../../../device_protocol/sender_n_protocol/sender_protocol';
+import { SenderMAnswerCode, SenderMReadCode } from '../../../device_protocol/sender_m_protocol/sender_protocol';
+import { TqCode } from '../../../device_protocol/tq_server_protocol/tq_codes';
 import { DeviceOperationAdapter } from '../../../device_operation/device_operation_adapter';
 import { EnTqServerPlayState } from '../../../device_operation/i_qdx_device_operation';
 import type {
@@ -8,7 +11,7 @@ import type {
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
 import type { DiscoverySettings, OperationFactory } from '../../../device_operation/qdx_device_operation';
-import { enSocketEventType } from '../../../iolibrary/define/socket_define';
+import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
 import type { DiscoveryConfig } from '../../../platform/app_config/types';
 import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
@@ -27,30 +30,12 @@ import { DeviceType, deviceTypeIntMap, isMType, isNType, senderTypeSubTypeMap } 
 import { LoginStatus, loginStatusFromResult } from './login_status';
 
 // Request and answer codes this manager works with.
-const N_DETECT_INFO = 0x1201;
-const N_ANSWER_NAME = 0x1302;
-const M_DETECT_BASE_INFO = 0x2401;
-const M_ANSWER_BASE_INFO = 0x2501;
-const M_DETECT_PREPARE = 0x2404;
-const M_ANSWER_PREPARE = 0x2504;
-const TQ_DETECT_PUBLIC_KEY = 0x3006;
-const TQ_DETECT_NAME = 0x3011;
-const TQ_ANSWER_LOGIN = 0x4003;
-const TQ_ANSWER_PUBLIC_KEY = 0x4006;
-const TQ_ANSWER_DROPPED = 0x4007;
-const TQ_ANSWER_NAME = 0x4011;
 
 /** An M-family processor reports this prepare state once it is ready. */
 const M_PREPARED = 256;
 
 const PROCESSOR_PORT = 9999;
 const SERVER_CONTROL_PORT = 20206;
-
-const DOWN_EVENTS: ReadonlySet<number> = new Set([
-  enSocketEventType.enSocketConnectFailed,
-  enSocketEventType.enSocketClosed,
-  enSocketEventType.enSocketError,
-]);
 
 export interface DeviceOperationManagerTiming {
   /** The connection state is handled this long after a link event, once the other watchers ran. */
@@ -451,7 +436,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     log.info(`DeviceOperationManager.notifyOperationError: ip = ${ip} err=${event}`);
     let up: boolean;
     if (event === enSocketEventType.enSocketInitSucceed) up = true;
-    else if (DOWN_EVENTS.has(event)) up = false;
+    else if (LINK_DOWN_EVENTS.has(event)) up = false;
     else return;
     // later, so that the other watchers and the code that opened the link have run
     this.later(this.timing.linkEventDelayMs, () => this._handleConnectStatus(ip, up));
@@ -476,10 +461,10 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     }
     switch (record.mDeviceType) {
       case DEVICE_TYPE_N:
-        await this.detectDeviceInfo(ip, [N_DETECT_INFO]);
+        await this.detectDeviceInfo(ip, [SenderNReadCode.senderTypeVersion]);
         break;
       case DEVICE_TYPE_M:
-        await this.detectDeviceInfo(ip, [M_DETECT_BASE_INFO]);
+        await this.detectDeviceInfo(ip, [SenderMReadCode.baseInfo]);
         break;
       case DEVICE_TYPE_TQ:
         this.detectTypeCallbacks.get(ip)?.();
@@ -597,7 +582,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
         return;
       }
       log.info('DeviceOperationManager._handleTqDeviceConnectStatus: connect status change to true, try to get pub key.');
-      void this.detectDeviceInfo(ip, [TQ_DETECT_PUBLIC_KEY]);
+      void this.detectDeviceInfo(ip, [TqCode.askPublicKey]);
     } else {
       log.info(`DeviceOperationManager._handleTqDeviceConnectStatus: connect status unchanged ${bean.isConnect}`);
     }
@@ -606,7 +591,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
 
   private _handleDetectType(ip: string, data: Map<number, number>): void {
     for (const code of data.keys()) {
-      if (code !== N_ANSWER_NAME && code !== M_ANSWER_BASE_INFO) continue;
+      if (code !== SenderNAnswerCode.name && code !== SenderMAnswerCode.baseInfo) continue;
       this.detectTypeCallbacks.get(ip)?.();
     }
   }
@@ -615,12 +600,12 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
 
   private _handleUpdateName(ip: string, data: Map<number, number>): void {
     for (const code of data.keys()) {
-      if (code === TQ_ANSWER_DROPPED) {
+      if (code === TqCode.notifyDisconnected) {
         this.delayDisconnect(ip);
         return;
       }
-      if (code === N_ANSWER_NAME || code === M_ANSWER_BASE_INFO) this.handleUpdateDeviceName(ip);
-      else if (code === TQ_ANSWER_NAME) this.handleUpdateTqDeviceName(ip);
+      if (code === SenderNAnswerCode.name || code === SenderMAnswerCode.baseInfo) this.handleUpdateDeviceName(ip);
+      else if (code === TqCode.answerDeviceName) this.handleUpdateTqDeviceName(ip);
     }
   }
 
@@ -667,12 +652,12 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
       const record = this.deviceInfo.devices.get(bean.deviceIp);
       if (!record) continue;
       log.debug('DeviceOperationManager.detectAddDeviceName: ' + bean.deviceIp);
-      if (record.mDeviceType === DEVICE_TYPE_N) await this.detectDeviceInfo(bean.deviceIp, [N_DETECT_INFO]);
-      else if (record.mDeviceType === DEVICE_TYPE_M) await this.detectDeviceInfo(bean.deviceIp, [M_DETECT_BASE_INFO]);
+      if (record.mDeviceType === DEVICE_TYPE_N) await this.detectDeviceInfo(bean.deviceIp, [SenderNReadCode.senderTypeVersion]);
+      else if (record.mDeviceType === DEVICE_TYPE_M) await this.detectDeviceInfo(bean.deviceIp, [SenderMReadCode.baseInfo]);
     }
     for (const bean of [...this.repo.addedServer.value]) {
       if (!bean.isConnect || !bean.isLogin || !this.deviceInfo.devices.has(bean.deviceIp)) continue;
-      await this.detectDeviceInfo(bean.deviceIp, [TQ_DETECT_NAME]);
+      await this.detectDeviceInfo(bean.deviceIp, [TqCode.askDeviceName]);
     }
   }
 
@@ -682,7 +667,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     // Noted before the question goes out: an answer that comes while the
     // request is still being paced counts as an answer to it.
     const asked = Date.now();
-    await this.detectDeviceInfo(ip, [M_DETECT_PREPARE]);
+    await this.detectDeviceInfo(ip, [SenderMReadCode.prepareState]);
     this.later(this.timing.prepareReadyMs, () => {
       if ((this.prepareAnswerTimes.get(ip) ?? 0) >= asked) return;
       // only a device that is still added and connected is marked ready
@@ -695,7 +680,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
 
   private _handleMPrepare(ip: string, data: Map<number, number>): void {
     for (const code of data.keys()) {
-      if (code !== M_ANSWER_PREPARE) continue;
+      if (code !== SenderMAnswerCode.prepareState) continue;
       const record = this.deviceInfo.devices.get(ip);
       if (!record) continue;
       const state = record.senderInfo.prepareState === M_PREPARED ? 1 : 0;
@@ -724,14 +709,14 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
 
   private async _handleAutoLogin(ip: string, data: Map<number, number>): Promise<void> {
     if (this.repo.curLoginControlBean) {
-      if (data.has(TQ_ANSWER_PUBLIC_KEY) || data.has(TQ_ANSWER_LOGIN)) {
+      if (data.has(TqCode.answerPublicKey) || data.has(TqCode.answerLogin)) {
         log.info('DeviceOperationManager._handleAutoLogin: manually login');
       }
       return;
     }
     for (const [code, result] of data) {
-      if (code === TQ_ANSWER_PUBLIC_KEY) await this.handleGetPubKey(ip);
-      else if (code === TQ_ANSWER_LOGIN) this.handleTqLogin(result, ip);
+      if (code === TqCode.answerPublicKey) await this.handleGetPubKey(ip);
+      else if (code === TqCode.answerLogin) this.handleTqLogin(result, ip);
     }
   }
 
