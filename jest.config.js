@@ -26,6 +26,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
       transformIgnorePatterns: transformIgnore,
     },
   ],

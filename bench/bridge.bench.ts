@@ -5,12 +5,17 @@ import path from 'path';
 import WebSocket from 'ws';
 import { createRelaySocketPlatform } from '../src/platform/sockets/relay_client';
 import type { TcpSocket } from '../src/platform/sockets/types';
+import { chromium } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
+import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
+import { DiscoveryHub } from '../tools/devsim/discovery_hub';
+import { VIEWPORT, findChromium } from '../e2e/browser_kit';
 
 // The bridge's added latency per TCP round trip: the same small frame echoed
 // by a loopback peer, once over a direct Node socket, once through the page's
-// relay client and the bridge.
+// relay client and the bridge. In the same run: the time from page load to
+// the device-management screen in the web build (empty store), in chromium.
 
 const WARMUP = 200;
 const ROUNDS = 2000;
@@ -53,6 +58,83 @@ function connected(sock: TcpSocket): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  await bridgeLatency();
+  await pageLoad();
+}
+
+const PAGE_LOADS = 5;
+
+// When each screen first shows, in the page's own clock (ms since navigation start).
+const MARK_SCREENS = `(() => {
+  const marks = {};
+  window.__veltoMarks = marks;
+  new MutationObserver(() => {
+    for (const id of ['splash-page', 'device-manager']) {
+      if (marks[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) marks[id] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function pageLoad(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log('page load: skipped, no chromium on PATH');
+    return;
+  }
+  await ensureWebExport(PROJECT_ROOT, (l) => console.log(l), { quiet: true });
+  // start-up discovery goes to a hub on loopback
+  const hub = new DiscoveryHub(allocateLoopbackAddress());
+  const ports = await hub.start();
+  const bridge = await startBridge({
+    port: 0,
+    webRoot: path.join(PROJECT_ROOT, 'dist'),
+    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    loopbackOnly: true,
+    log: () => undefined,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const toSplash: number[] = [];
+    const toRoute: number[] = [];
+    const domLoaded: number[] = [];
+    // the first load fills the browser's cache of the bundle; it is reported apart
+    let cold = 0;
+    for (let i = 0; i <= PAGE_LOADS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await context.addInitScript(MARK_SCREENS);
+      const page = await context.newPage();
+      try {
+        await page.goto(bridge.url);
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 30_000 });
+        const m = await page.evaluate(() => {
+          const marks = (window as unknown as { __veltoMarks: Record<string, number> }).__veltoMarks;
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+          return { splash: marks['splash-page'], route: marks['device-manager'], dom: nav?.domContentLoadedEventEnd ?? NaN };
+        });
+        if (i === 0) cold = m.route;
+        else {
+          toSplash.push(m.splash);
+          toRoute.push(m.route);
+          domLoaded.push(m.dom);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    const f = (x: number): string => x.toFixed(0);
+    const med = (xs: number[]): number => stats(xs).median;
+    console.log(`page load to the device-management screen, web build in chromium at ${VIEWPORT.width} x ${VIEWPORT.height}, empty store`);
+    console.log(`  first load (cold cache): ${f(cold)} ms`);
+    console.log(`  next ${PAGE_LOADS} loads, median: DOM ready ${f(med(domLoaded))} ms, splash shown ${f(med(toSplash))} ms, device-management screen ${f(med(toRoute))} ms`);
+    console.log(`  (the splash stays at least 1 s by design; start-up work before the screen: ${f(med(toRoute) - med(toSplash) - 1000)} ms)`);
+  } finally {
+    await browser.close();
+    await bridge.close();
+    await hub.stop();
+  }
+}
+
+async function bridgeLatency(): Promise<void> {
   const host = allocateLoopbackAddress();
   const echo = net.createServer((s) => {
     s.setNoDelay(true);

@@ -7,9 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
+import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { DiscoveryHub } from '../tools/devsim/discovery_hub';
 import { startEcho } from '../tools/bridge/__tests__/bridge_kit';
-import type { AppConfig } from '../src/platform/app_config/types';
+import type { AppConfig, DiscoveryConfig } from '../src/platform/app_config/types';
 import type { HttpPlatform } from '../src/platform/http/types';
 import type { SocketPlatform } from '../src/platform/sockets/types';
 import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
@@ -30,16 +31,21 @@ const suite = chromiumPath ? describe : describe.skip;
 
 suite('web build through the bridge', () => {
   let bridge: Bridge;
+  let hub: DiscoveryHub;
+  let discovery: DiscoveryConfig;
   let browser: Browser;
   let page: Page;
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
-    await ensureWebExport(PROJECT_ROOT, () => undefined, { quiet: true });
+    // the app's start-up discovery goes to a hub on loopback, never to a network
+    hub = new DiscoveryHub(allocateLoopbackAddress());
+    const ports = await hub.start();
+    discovery = { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort };
     bridge = await startBridge({
       port: 0,
       webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+      discovery,
       loopbackOnly: true,
       testHooks: true,
       log: () => undefined,
@@ -51,11 +57,12 @@ suite('web build through the bridge', () => {
       if (m.type() === 'error') consoleErrors.push(m.text());
     });
     page.on('pageerror', (e) => consoleErrors.push(e.message));
-  }, 240_000);
+  }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
     await bridge?.close();
+    await hub?.stop();
   });
 
   test('the page boots with the bridge settings and drops the launch key from the address', async () => {
@@ -63,8 +70,8 @@ suite('web build through the bridge', () => {
     // the app drew something into its root
     await page.waitForFunction(() => (document.querySelector('#root')?.childElementCount ?? 0) > 0, null, { timeout: 15_000 });
     expect(new URL(page.url()).search).toBe('');
-    const discovery = await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.appConfig.discovery);
-    expect(discovery).toEqual({ broadcastAddress: '127.255.255.255', processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 });
+    const seen = await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.appConfig.discovery);
+    expect(seen).toEqual(discovery);
     await page.screenshot({ path: screenshotPath('boot') });
     // the content security policy let the bundle and the settings script run
     expect(consoleErrors).toEqual([]);

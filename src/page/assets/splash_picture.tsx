@@ -1,8 +1,13 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
 // The splash picture, drawn for this app: a dark stage, a tiled LED wall in
 // perspective and the product name with its line in either language.
+
+// An SVG text in a browser falls back to a serif face; phones draw it in the
+// system face already.
+const FONT = Platform.select({ web: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif' });
 
 const LINES: Record<'zh' | 'en', string> = {
   zh: 'LED 显示控制',
@@ -46,11 +51,12 @@ export function SplashPicture({ lang }: { lang: 'zh' | 'en' }): React.JSX.Elemen
       <Rect x={0} y={0} width={1194} height={834} fill="url(#bg)" />
       <G>{tiles}</G>
       <Path d="M357 380 L837 380 L917 470 L277 470 Z" fill="url(#glow)" />
-      <Circle cx={597} cy={560} r={4} fill="#2ECC71" />
-      <SvgText x={597} y={620} fill="#FFFFFF" fontSize={56} fontWeight="700" textAnchor="middle" letterSpacing={8}>
+      {/* the wall's power light */}
+      <Circle cx={829} cy={386} r={3} fill="#2ECC71" />
+      <SvgText x={597} y={620} fill="#FFFFFF" fontFamily={FONT} fontSize={56} fontWeight="700" textAnchor="middle" letterSpacing={8}>
         VELTO
       </SvgText>
-      <SvgText x={597} y={664} fill="#8A93A6" fontSize={22} textAnchor="middle" letterSpacing={lang === 'en' ? 2 : 6}>
+      <SvgText x={597} y={664} fill="#8A93A6" fontFamily={FONT} fontSize={22} textAnchor="middle" letterSpacing={lang === 'en' ? 2 : 6}>
         {LINES[lang]}
       </SvgText>
     </Svg>

@@ -2,8 +2,35 @@ import { readBridgeConfig } from '../app_config/bridge_global';
 import { appConfig } from '../app_config';
 import { httpPlatform } from '../http';
 import { getSocketPlatform } from '../sockets/registry';
+import { DeviceOperationManager } from '../../page/controller/device/device_operation_manager';
+import { DeviceRepository } from '../../page/model/device/device_repository';
+import { DeviceInfo } from '../../qdx_device_data/device_info';
 import { TEST_HOOK_GLOBAL } from './types';
-import type { TestHooks } from './types';
+import type { DeviceLayerHooks, KnownDevice, TestHooks } from './types';
+
+// What a browser test may ask of the device layer running in the page.
+const deviceLayer: DeviceLayerHooks = {
+  known(): KnownDevice[] {
+    return [...DeviceInfo.instance.devices.values()].map((d) => ({
+      ip: d.mIp,
+      type: d.mDeviceType,
+      port: d.mDevicePort,
+      connected: d.mIsConnected,
+    }));
+  },
+  search(): void {
+    DeviceOperationManager.instance.searchAllDevice();
+  },
+  connect(ip: string): Promise<void> {
+    return DeviceOperationManager.instance.connectDevice(ip, true);
+  },
+  isConnect(ip: string): boolean {
+    return DeviceOperationManager.instance.isConnect(ip);
+  },
+  addedCount(): number {
+    return DeviceRepository.instance.getAddedDeviceSize();
+  },
+};
 
 // Exposed only when the bridge was started for browser tests.
 export const testHooks = {
@@ -13,6 +40,7 @@ export const testHooks = {
       sockets: getSocketPlatform(),
       http: httpPlatform,
       appConfig,
+      devices: deviceLayer,
     };
     return true;
   },

@@ -5,3 +5,24 @@ export interface TestHooks {
 }
 
 export const TEST_HOOK_GLOBAL = '__VELTO_TEST__';
+
+/** One entry of the page's device map, in plain values. */
+export interface KnownDevice {
+  ip: string;
+  /** The device-family code of the entry. */
+  type: number;
+  port: number;
+  connected: boolean;
+}
+
+/** The device layer as a browser test drives it. */
+export interface DeviceLayerHooks {
+  /** Every device the page knows of: found by discovery or restored. */
+  known(): KnownDevice[];
+  /** Starts a discovery round. */
+  search(): void;
+  connect(ip: string): Promise<void>;
+  isConnect(ip: string): boolean;
+  /** Devices in the added lists. */
+  addedCount(): number;
+}

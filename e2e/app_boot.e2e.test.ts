@@ -1,0 +1,218 @@
+import path from 'path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBridge } from '../tools/bridge/bridge';
+import type { Bridge } from '../tools/bridge/bridge';
+import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { startSimulatedSite } from '../tools/devsim/site';
+import type { SimulatedSite } from '../tools/devsim/site';
+import { AppLocalizations } from '../src/language/app_localizations';
+import { languagePrefsKey } from '../src/language/language_controller';
+import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
+import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
+import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../src/qdx_device_data/device_info';
+import type { DeviceLayerHooks } from '../src/platform/test_hooks/types';
+import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+
+// The whole app in a real browser: start-up through the splash to the
+// first screen, the stored language, and the device layer of the page
+// reaching simulated devices through the bridge.
+
+interface PageHooks {
+  __VELTO_TEST__: { devices: DeviceLayerHooks };
+}
+
+type Language = 'CN' | 'EN';
+
+interface Seed {
+  /** Stored language; none means the first start (Chinese). */
+  language?: Language;
+  /** Stored device list records. */
+  devices?: object[];
+}
+
+interface OpenApp {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+jest.setTimeout(90_000);
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
+}
+const suite = chromiumPath ? describe : describe.skip;
+
+const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
+const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
+
+async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+suite('the app in the browser', () => {
+  let site: SimulatedSite;
+  let bridge: Bridge;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    site = await startSimulatedSite();
+    bridge = await startBridge({
+      port: 0,
+      webRoot: path.join(PROJECT_ROOT, 'dist'),
+      discovery: site.discovery,
+      loopbackOnly: true,
+      testHooks: true,
+      log: () => undefined,
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await bridge?.close();
+    await site?.stop();
+  });
+
+  // A fresh browser profile with the given stored choices, opened at the bridge's address.
+  async function openApp(seed: Seed): Promise<OpenApp> {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const stored: Record<string, string> = {};
+    if (seed.language) stored[languagePrefsKey] = seed.language;
+    if (seed.devices) stored[DEVICE_LIST_KEY] = JSON.stringify(seed.devices.map((d) => JSON.stringify(d)));
+    // written before the bundle runs, on this origin only
+    await context.addInitScript(
+      ({ origin, items }) => {
+        if (location.origin !== origin) return;
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      },
+      { origin: bridge.origin, items: stored },
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(bridge.url);
+    return { context, page, errors };
+  }
+
+  test.each<Language>(['CN', 'EN'])('with nothing saved the splash leads to the device-management screen (%s)', async (language) => {
+    const { context, page, errors } = await openApp({ language });
+    try {
+      await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.screenshot({ path: screenshotPath(`splash_${tag(language)}`) });
+      const screen = page.getByTestId('device-manager');
+      await screen.waitFor({ state: 'visible', timeout: 15_000 });
+      await expect(screen.innerText()).resolves.toBe(texts[language].deviceManage);
+      // the splash was replaced, not covered
+      await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
+      await page.screenshot({ path: screenshotPath(`device_manager_${tag(language)}`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the first start, with no language stored, is in Chinese', async () => {
+    const { context, page } = await openApp({});
+    try {
+      const screen = page.getByTestId('device-manager');
+      await screen.waitFor({ state: 'visible', timeout: 15_000 });
+      await expect(screen.innerText()).resolves.toBe(texts.CN.deviceManage);
+      expect(texts.CN.deviceManage).not.toBe(texts.EN.deviceManage);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test.each<Language>(['CN', 'EN'])('a saved device leads to the main page and its link comes up (%s)', async (language) => {
+    const n = site.n;
+    const record = {
+      deviceIp: n.ip,
+      showIp: n.ip,
+      deviceName: 'Stage left',
+      deviceType: DeviceType.control,
+      deviceSubType: DeviceSubType.R5N,
+      account: '',
+      password: '',
+    };
+    const connectionsBefore = n.server.connectionCount;
+    const heartbeatsBefore = n.heartbeatsReceived;
+    const { context, page, errors } = await openApp({ language, devices: [record] });
+    try {
+      const screen = page.getByTestId('main-page');
+      await screen.waitFor({ state: 'visible', timeout: 15_000 });
+      await expect(screen.innerText()).resolves.toBe(texts[language].appName);
+      await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
+      await page.screenshot({ path: screenshotPath(`main_${tag(language)}`) });
+      // the restored device was connected from the page, through the bridge
+      await waitFor('a link at the N processor', () => n.server.connectionCount > connectionsBefore);
+      await waitFor('heartbeats at the N processor', () => n.heartbeatsReceived > heartbeatsBefore);
+      const connected = await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.isConnect(ip), n.ip);
+      expect(connected).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+    // closing the page ends its links at the device
+    await waitFor('the link to close', () => n.server.liveConnections.length === 0, 5000);
+  });
+
+  test('the device layer in the page finds the simulated devices and connects one', async () => {
+    const { m, n, tq, hub } = site;
+    const probesBefore = hub.probes.length;
+    const { context, page } = await openApp({ language: 'EN' });
+    try {
+      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.search());
+      const known = async (): Promise<Map<string, number>> => {
+        const list = await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.known());
+        return new Map(list.map((d) => [d.ip, d.type]));
+      };
+      await waitFor('the three devices to be found', async () => (await known()).size >= 3);
+      const found = await known();
+      expect(found.get(n.ip)).toBe(DEVICE_TYPE_N);
+      expect(found.get(m.ip)).toBe(DEVICE_TYPE_M);
+      expect(found.get(tq.ip)).toBe(DEVICE_TYPE_TQ);
+      // both probes reached the hub, byte for byte
+      const probes = hub.probes.slice(probesBefore);
+      expect(probes.filter((p) => p.valid).map((p) => p.kind).sort()).toEqual(['processor', 'server']);
+
+      const heartbeatsBefore = m.heartBeatsReceived;
+      await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.connect(ip), m.ip);
+      await waitFor('a link at the M processor', () => m.tcp.liveConnections.length > 0);
+      await waitFor('heartbeats at the M processor', () => m.heartBeatsReceived > heartbeatsBefore);
+      const connected = await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.isConnect(ip), m.ip);
+      expect(connected).toBe(true);
+      await page.screenshot({ path: screenshotPath('device_manager_after_search_en') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a bridge started without test hooks leaves the page without them', async () => {
+    const plain = await startBridge({
+      port: 0,
+      webRoot: path.join(PROJECT_ROOT, 'dist'),
+      discovery: site.discovery,
+      loopbackOnly: true,
+      log: () => undefined,
+    });
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    try {
+      const page = await context.newPage();
+      await page.goto(plain.url);
+      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 15_000 });
+      await expect(page.evaluate(() => typeof (globalThis as Record<string, unknown>).__VELTO_TEST__)).resolves.toBe('undefined');
+    } finally {
+      await context.close();
+      await plain.close();
+    }
+  });
+});
