@@ -59,7 +59,12 @@ function probePlatform(): {
             setImmediate(() => cb?.(new Error('injected write failure')));
             return false;
           },
-          destroy: () => s.destroy(),
+          // an attempt ends when the client gives up on it, not when the
+          // system gets round to reporting the close
+          destroy: () => {
+            settle();
+            s.destroy();
+          },
         } as TcpSocket;
         return wrapped;
       },
