@@ -4,7 +4,8 @@ import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocaleModel } from './language/locale_model';
-import { LocaleProvider } from './language/locale_scope';
+import { LocaleProvider, useLocale } from './language/locale_scope';
+import { supportedLocales } from './language/app_localizations';
 import { LanguageController } from './language/language_controller';
 import { appShell } from './platform/app_shell';
 import { log } from './util_tools/log';
@@ -41,6 +42,12 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
     // once at mount: the stored language is read and applied to the root scope
     void LanguageController.instance.initPreference(model);
   }, [model]);
+  const locale = useLocale();
+  useEffect(() => {
+    // the texts resolve the locale themselves (anything but English is Chinese)
+    log.info(`locales:[${String(locale)}]`);
+    log.info(`supportLocales:[${supportedLocales.join(', ')}]`);
+  }, [locale]);
   return (
     <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
       <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>

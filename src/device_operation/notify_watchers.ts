@@ -2,9 +2,10 @@ import { log } from '../util_tools/log';
 
 /**
  * Calls every watcher registered when the notification starts, in
- * registration order, each call awaited before the next. A watcher that
- * throws or rejects is logged and skipped; the others are still called.
- * Watchers removed during the notification are not called any more.
+ * registration order, each call awaited before the next, over a copy of the
+ * set: a watcher added or removed meanwhile does not change this round, only
+ * the next. A watcher that throws or rejects is logged; the others are
+ * still called.
  */
 export async function notifyAll<W>(
   watchers: Set<W>,
@@ -12,7 +13,6 @@ export async function notifyAll<W>(
   what = 'notify',
 ): Promise<void> {
   for (const w of [...watchers]) {
-    if (!watchers.has(w)) continue;
     try {
       await call(w);
     } catch (e) {

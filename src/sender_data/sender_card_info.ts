@@ -40,4 +40,10 @@ export class SenderCardInfo {
   prepareProgress = 0;
   boardInfo = new Map<number, BoardCardInfo>();
   screenGroupInfo = new Map<number, ScreenGroupInfo>();
+
+  /** The serialised form never carries the device's credentials. */
+  toJSON(): Record<string, unknown> {
+    const { passWord: _p, loginName: _l, ...rest } = this;
+    return { ...rest, boardInfo: [...this.boardInfo.keys()], screenGroupInfo: Object.fromEntries(this.screenGroupInfo) };
+  }
 }

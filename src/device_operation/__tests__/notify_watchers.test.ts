@@ -41,12 +41,17 @@ describe('notifyAll', () => {
     expect(calls).toEqual(['leaver 1', 'other 1', 'other 2']);
   });
 
-  test('a watcher removed by an earlier one in the same notification is not called', async () => {
+  test('the round runs over a copy: one removed or added meanwhile changes only the next round', async () => {
     const set = new Set<W>();
     const victim = jest.fn<W>();
-    set.add(() => set.delete(victim)).add(victim);
+    const late = jest.fn<W>();
+    set.add(() => set.delete(victim) && void set.add(late)).add(victim);
     await notifyAll(set, (w) => w('x'));
-    expect(victim).not.toHaveBeenCalled();
+    expect(victim).toHaveBeenCalledTimes(1);
+    expect(late).not.toHaveBeenCalled();
+    await notifyAll(set, (w) => w('y'));
+    expect(victim).toHaveBeenCalledTimes(1);
+    expect(late).toHaveBeenCalledWith('y');
   });
 
   test.each([

@@ -356,7 +356,6 @@ export class TcpClient {
   private _report(event: enSocketEventType): void {
     log.debug(`TcpClient ${this.host}:${this.port} ${socketEventText(event)}`);
     for (const w of [...this.watchers]) {
-      if (!this.watchers.has(w)) continue;
       try {
         const r = w.onTcpSocketEvent(event, this.host, this.port);
         if (r instanceof Promise) r.catch((e: unknown) => log.error('TcpClient watcher failed:', e));
@@ -368,7 +367,6 @@ export class TcpClient {
 
   private _notifyData(chunk: Uint8Array): void {
     for (const w of [...this.watchers]) {
-      if (!this.watchers.has(w)) continue;
       try {
         const r = w.onReceiveTcpSocketData(chunk, this.host, this.port);
         if (r instanceof Promise) r.catch((e: unknown) => log.error('TcpClient watcher failed:', e));

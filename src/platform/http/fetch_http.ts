@@ -29,7 +29,9 @@ export function createFetchHttp(
       const res = await fetch(target.url, { ...init, headers: target.headers, signal: ctl.signal, redirect: 'manual' });
       const status = readStatus(res);
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status, body: bodyText(bytes, strict) };
+      // Only a 200 body is read as text by the callers: an error page in
+      // another character set must not turn "not 200" into a failure.
+      return { status, body: bodyText(bytes, strict && status === 200) };
     } catch (e) {
       const err = ctl.signal.aborted ? new Error(`timed out after ${timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e));
       log.warn(`http ${init.method} ${url}: ${err.message}`);

@@ -305,7 +305,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
 
   async notifyDeviceUpdate(ip: string): Promise<void> {
     log.info('DeviceController.notifyDeviceUpdate: 搜索到设备 ip: ' + ip);
-    if (this.repo.getAlreadyAddedDevice(ip)) {
+    if (this.repo.isAlreadyAddedDevice(ip)) {
       log.info('DeviceController.notifyDeviceUpdate: ' + ip + ' already added.');
       return;
     }
@@ -447,8 +447,8 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     const record = this.deviceInfo.devices.get(ip);
     if (!record) return;
     const name = record.senderInfo.senderName;
-    const bean = this.repo.addedControl.value.find((b) => b.deviceIp === ip);
-    if (!bean || bean.deviceName === name) return;
+    const bean = this.repo.addedControl.value.find((b) => b.deviceIp === ip && b.deviceName !== name);
+    if (!bean) return;
     log.info(
       `DeviceController.handleUpdateDeviceName: ${bean.deviceName} -> ${name} length = ${ByteUtil.stringToUint8List(name).length}`,
     );

@@ -108,12 +108,15 @@ describe('M-family version over HTTP', () => {
   test('getHttp gives "err" for any status but 200 and the body decoded as UTF-8', async () => {
     const web = await startWeb((req, res) => {
       if (req.url === '/ok') res.writeHead(200, { 'content-type': 'text/plain' }).end(Buffer.from('版本 ü', 'utf8'));
+      else if (req.url === '/latin1') res.writeHead(404, { 'content-type': 'text/html; charset=iso-8859-1' }).end(Buffer.from([0x6e, 0xe9, 0x21]));
       else res.writeHead(500).end('boom');
     });
     cleanups.push(web.stop);
     const utils = new DartHttpUtils(httpPlatform, HTTP_MS);
     await expect(utils.getHttp(`http://${web.ip}/ok`)).resolves.toBe('版本 ü');
     await expect(utils.getHttp(`http://${web.ip}/fail`)).resolves.toBe('err');
+    // an error page that is not UTF-8 is still just "err"
+    await expect(utils.getHttp(`http://${web.ip}/latin1`)).resolves.toBe('err');
     await expect(utils.getHttp('http://not-an-address/ok')).rejects.toThrow();
   });
 });
