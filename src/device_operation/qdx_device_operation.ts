@@ -63,6 +63,8 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
   readonly discovery: DiscoverySettings;
   private readonly searchWaitMs: number;
   private readonly info: DeviceInfo;
+  // the initOperation of each object, started once when it was made
+  private readonly initialising = new WeakMap<IQDXDeviceOperation, Promise<void>>();
 
   constructor(opts: QDXDeviceOperationOptions) {
     this.factories = opts.factories;
@@ -87,9 +89,12 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
       }
       op = make();
       this.operations.set(data.mIp, op);
-      await op.initOperation();
-      for (const w of this.watchers) op.addWatcher(w);
+      this.initialising.set(op, op.initOperation());
     }
+    // A second connect that finds the object still initialising waits for
+    // that too, so no link is opened before the object is ready and watched.
+    await this.initialising.get(op);
+    for (const w of this.watchers) op.addWatcher(w);
     await op.connectDevice(data, isReconnect, retry, opts);
   }
 

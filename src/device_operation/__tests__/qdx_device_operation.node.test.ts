@@ -93,6 +93,26 @@ describe('operation objects by address', () => {
     expect(f.isDeviceConnected('127.9.0.1')).toBe(true);
   });
 
+  test('a second connect while the object is still initialising waits for it and for the watchers', async () => {
+    class SlowInit extends FakeOperation {
+      ready = false;
+      seen: string[] = [];
+      override async initOperation(): Promise<void> {
+        await new Promise((r) => setTimeout(r, 10));
+        this.ready = true;
+      }
+      override async connectDevice(data: QdxDeviceData): Promise<void> {
+        this.seen.push(`ready=${this.ready} watchers=${this.watchers.size}`);
+        await super.connectDevice(data);
+      }
+    }
+    const f = makeFacade({ factories: { 0: () => new SlowInit(0) } });
+    f.addWatcher(recorder('w', []));
+    await Promise.all([f.connectDevice(device('127.9.0.1', 0), true, 3), f.connectDevice(device('127.9.0.1', 0), true, 3)]);
+    expect(FakeOperation.made).toHaveLength(1);
+    expect((FakeOperation.made[0] as SlowInit).seen).toEqual(['ready=true watchers=1', 'ready=true watchers=1']);
+  });
+
   test('commands go to the object of their address only', async () => {
     const f = makeFacade();
     await f.connectDevice(device('127.9.0.1', 0), true, 3);

@@ -109,9 +109,16 @@ export class DeviceSaveController {
     const controls = new Map<string, DeviceBean>();
     const servers = new Map<string, DeviceBean>();
     const passwords = new Map<string, string>();
+    // Every password is read before the first link is started: a link that
+    // came up while later entries were still being read would find its
+    // device not yet among the added ones, and it would never be marked
+    // connected.
+    const restored: Array<[number, DeviceBean]> = [];
     for (const [i, text] of texts.entries()) {
       const bean = await this.restoreOne(text, i, passwords);
-      if (!bean) continue;
+      if (bean) restored.push([i, bean]);
+    }
+    for (const [i, bean] of restored) {
       const set = bean.deviceType === DeviceType.control ? controls : servers;
       if (set.has(bean.key)) {
         log.warn(`DeviceSaveController.parseSaveDevices: record ${i} repeats ${bean.deviceIp}, skipped`);

@@ -5,6 +5,7 @@ import { DeviceRepository } from '../../../model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../../model/device/device_type';
 import { BaseDeviceOperation } from '../../../../device_operation/i_qdx_device_operation';
 import { DeviceInfo } from '../../../../qdx_device_data/device_info';
+import { enSocketEventType } from '../../../../iolibrary/define/socket_define';
 import type { QdxDeviceData } from '../../../../qdx_device_data/device_info';
 import { preferencesOverTextStore } from '../../../../platform/preferences/text_codec';
 import { createMemorySecureStore } from '../../../../platform/secure_store/memory';
@@ -17,8 +18,12 @@ import { allocateLoopbackAddress } from '../../../../../tools/devsim/addresses';
 // Operation objects that only record: the saved list is about what gets connected.
 class RecordingOperation extends BaseDeviceOperation {
   static connected: string[] = [];
+  /** Report the link as up at once, as a device on a fast network would. */
+  static reportLinkUp = false;
   async connectDevice(data: QdxDeviceData): Promise<void> {
     RecordingOperation.connected.push(data.mIp);
+    if (!RecordingOperation.reportLinkUp) return;
+    for (const w of [...this.watchers]) await w.notifyOperationError(data.mIp, enSocketEventType.enSocketInitSucceed);
   }
   async disConnectDevice(): Promise<void> {}
   isDeviceConnected(): boolean {
@@ -106,6 +111,7 @@ function storedList(raw: Map<string, string>): Array<Record<string, unknown>> {
 beforeEach(async () => {
   DeviceInfo.resetForTests();
   RecordingOperation.connected = [];
+  RecordingOperation.reportLinkUp = false;
   logs = captureLog();
   await startManager();
 });
@@ -281,6 +287,28 @@ describe('restoring at start', () => {
     expect(logs.text()).toMatch(/record 6 repeats 127\.31\.0\.4/);
     expect(logs.text()).not.toContain(SENTINEL);
     expect([...DeviceInfo.instance.devices.keys()]).toEqual(['127.31.0.4']);
+  });
+
+  test('a link that comes up while later passwords are still being read is still taken up', async () => {
+    RecordingOperation.reportLinkUp = true;
+    const processor = allocateLoopbackAddress();
+    const server = allocateLoopbackAddress();
+    const { prefs } = rawPrefs({
+      deviceList: JSON.stringify([
+        record({ deviceIp: processor, deviceSubType: DeviceSubType.R3 }),
+        record({ deviceIp: server, deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin' }),
+      ]),
+    });
+    const inner = createMemorySecureStore();
+    // a key store that takes longer per read than the link-event delay
+    const slow: SecureStore = {
+      ...inner,
+      getItem: (k) => new Promise((resolve) => setTimeout(() => resolve(inner.getItem(k)), 60)),
+    };
+    await restore(prefs, slow);
+    await new Promise((r) => setTimeout(r, 60));
+    // both link-up events found their device added and parked its type check
+    expect([...manager.detectTypeCallbacks.keys()].sort()).toEqual([processor, server].sort());
   });
 
   test('a failed secure read keeps the device without its password and leaves the entry alone', async () => {
