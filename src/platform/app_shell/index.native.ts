@@ -4,7 +4,13 @@ import { log } from '../../util_tools/log';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Loaded on first use: the native modules are not there under test.
-export function createNativeAppShell(asksPrivacyConsent: boolean): AppShell {
+export function createNativeAppShell({
+  asksPrivacyConsent,
+  hasNavigationBar,
+}: {
+  asksPrivacyConsent: boolean;
+  hasNavigationBar: boolean;
+}): AppShell {
   return {
     asksPrivacyConsent,
     async lockLandscape() {
@@ -16,9 +22,11 @@ export function createNativeAppShell(asksPrivacyConsent: boolean): AppShell {
       }
     },
     async hideSystemBars() {
-      if (!asksPrivacyConsent) return; // the iOS status bar is hidden through the app config
+      // the status bar is hidden by the root; only Android has a navigation bar
+      if (!hasNavigationBar) return;
       try {
         const nb = require('expo-navigation-bar') as typeof import('expo-navigation-bar');
+        // with edge-to-edge, hidden bars come back for a moment on a swipe
         await nb.setVisibilityAsync('hidden');
       } catch (e) {
         log.warn('AppShell.hideSystemBars:', e);
@@ -30,4 +38,4 @@ export function createNativeAppShell(asksPrivacyConsent: boolean): AppShell {
   } satisfies AppShell;
 }
 
-export const appShell: AppShell = createNativeAppShell(false);
+export const appShell: AppShell = createNativeAppShell({ asksPrivacyConsent: false, hasNavigationBar: false });
