@@ -29,9 +29,14 @@ function safeString(v: unknown): string {
   }
 }
 
+/** Whether a line would reach anyone; hot paths skip building their text otherwise. */
+export function isLogWanted(): boolean {
+  return !(quiet && sinks.length === 1);
+}
+
 function emit(level: LogLevel, parts: unknown[]): void {
   // nobody would read it: skip building the line
-  if (quiet && sinks.length === 1) return;
+  if (!isLogWanted()) return;
   const line = text(parts);
   for (const s of sinks) {
     try {

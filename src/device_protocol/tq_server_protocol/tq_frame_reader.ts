@@ -1,6 +1,6 @@
 import { ByteQueue } from '../../util_tools/byte_queue';
 import { ByteUtil } from '../../util_tools/byte_util';
-import { log } from '../../util_tools/log';
+import { isLogWanted, log } from '../../util_tools/log';
 import { TQ_HEADER_SIZE, TQ_MAX_FRAME_LENGTH, TQ_MIN_FRAME_LENGTH, TQ_VERSION, TQ_WIRE_CODE_LIMIT } from './tq_codes';
 import { TqPackageHeader } from './protocol_tq_server_frame';
 
@@ -75,7 +75,10 @@ export class TqFrameReader {
         return;
       }
       const need = length + 4;
+      if (q.length !== need) log.debug('长度错误，判断错误类型');
       if (q.length < need) {
+        // logged for every chunk of a big frame: build the text only when someone reads it
+        if (isLogWanted()) log.debug(`数据长度不够，等待后续获取数据, ${q.length},${length}`);
         q.reserve(need); // one allocation for a large frame, not a doubling chain
         return; // the next chunks complete it
       }
@@ -84,5 +87,7 @@ export class TqFrameReader {
       if (msg) onMessage(msg);
       else log.warn(`${this.name}: 不支持的协议 (code 0x${(cmd >>> 0).toString(16)}, ${need} bytes)`);
     }
+    // part of a header: the next chunk completes it
+    if (q.length > 0) log.debug('长度错误，判断错误类型');
   }
 }

@@ -253,6 +253,15 @@ describe('receive reassembly', () => {
     expect(heartbeats).toBe(1);
   });
 
+  test('two heartbeats and a frame in one chunk: both heartbeats counted, the frame kept', () => {
+    // a busy app reads two echoes and a reply at once: the second echo must
+    // not be taken for a broken frame and wipe the reply behind it
+    const hb = requestFixtures.heartbeat;
+    const { frames, heartbeats } = feed([new Uint8Array([...hb, ...hb, ...reply])]);
+    expect(frames).toEqual([reply]);
+    expect(heartbeats).toBe(2);
+  });
+
   test('a lone heartbeat is reported once and dropped when more bytes come', () => {
     const r = new SenderNFrameReceiver();
     r.push(requestFixtures.heartbeat);

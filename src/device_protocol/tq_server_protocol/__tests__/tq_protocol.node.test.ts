@@ -435,6 +435,18 @@ describe('frame reader', () => {
     expect(r.buffered).toBe(0);
   });
 
+  test('a frame still incomplete is logged with the buffered count and its length', () => {
+    const r = new TqFrameReader();
+    const cap = captureLog();
+    feed(r, [a.subarray(0, 10), a.subarray(10, 20)]);
+    cap.stop();
+    expect(cap.lines).toEqual([
+      'debug: 长度错误，判断错误类型',
+      'debug: 长度错误，判断错误类型',
+      `debug: 数据长度不够，等待后续获取数据, 20,${a.length - 4}`,
+    ]);
+  });
+
   test.each([
     ['length 0', frame(0x10000010, '', { length: 0 })],
     ['length 5', frame(0x10000010, '', { length: 5 })],
