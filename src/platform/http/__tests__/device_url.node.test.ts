@@ -2,17 +2,17 @@ import { base64ToBytes, bytesToBase64 } from '../../sockets/relay_protocol';
 import { parseDeviceUrl } from '../device_url';
 
 test.each([
-  ['http://192.168.1.10/api/softwareConfig.json', { host: '192.168.1.10', port: 80, path: '/api/softwareConfig.json' }],
-  ['http://10.0.0.5:8080', { host: '10.0.0.5', port: 8080, path: '/' }],
-  ['http://10.0.0.5?a=1#frag', { host: '10.0.0.5', port: 80, path: '/?a=1' }],
-  ['HTTP://10.0.0.5/x', { host: '10.0.0.5', port: 80, path: '/x' }],
-  ['https://10.0.0.5/', null],
+  ['http://127.20.1.10/api/softwareConfig.json', { host: '127.20.1.10', port: 80, path: '/api/softwareConfig.json' }],
+  ['http://127.20.0.5:8080', { host: '127.20.0.5', port: 8080, path: '/' }],
+  ['http://127.20.0.5?a=1#frag', { host: '127.20.0.5', port: 80, path: '/?a=1' }],
+  ['HTTP://127.20.0.5/x', { host: '127.20.0.5', port: 80, path: '/x' }],
+  ['https://127.20.0.5/', null],
   ['http://device.lan/', null],
   ['http://[::1]/', null],
-  ['http://10.0.0.256/', null],
-  ['http://10.0.0.5:0/', null],
-  ['http://user:pw@10.0.0.5/', null],
-  ['http://10.0.0.5/a b', null],
+  ['http://127.20.0.256/', null],
+  ['http://127.20.0.5:0/', null],
+  ['http://user:pw@127.20.0.5/', null],
+  ['http://127.20.0.5/a b', null],
   ['file:///etc/passwd', null],
 ])('parseDeviceUrl(%s)', (url, want) => {
   expect(parseDeviceUrl(url)).toEqual(want);

@@ -15,8 +15,8 @@ const secret = 'S3cr3t-Sentinel';
 
 function bean(over: Partial<ConstructorParameters<typeof DeviceBean>[0]> = {}): DeviceBean {
   return new DeviceBean({
-    deviceIp: '192.168.1.10',
-    showIp: '192.168.1.10',
+    deviceIp: '127.20.1.10',
+    showIp: '127.20.1.10',
     deviceName: 'Hall',
     deviceType: DeviceType.control,
     deviceSubType: DeviceSubType.R3,
@@ -45,8 +45,8 @@ describe('DeviceBean JSON form', () => {
   it('reads a legacy record with a password and showIp, but never writes or shows the password', () => {
     const log = captureLog();
     const b = DeviceBean.fromJson({
-      deviceIp: '10.0.0.5',
-      showIp: '10.0.0.99',
+      deviceIp: '127.20.0.5',
+      showIp: '127.20.0.99',
       deviceName: 'Srv',
       deviceType: 1,
       deviceSubType: 0,
@@ -56,7 +56,7 @@ describe('DeviceBean JSON form', () => {
     b.getFromDeviceSave(b.saveToDeviceSave());
     log.stop();
     expect([b.showIp, b.password, b.deviceType, b.deviceSubType]).toEqual([
-      '10.0.0.5',
+      '127.20.0.5',
       secret,
       DeviceType.server,
       DeviceSubType.TQ7,
@@ -99,7 +99,7 @@ describe('DeviceBean JSON form', () => {
 describe('DeviceBean text form, copies and equality', () => {
   it('text form lists the fields in order without the password', () => {
     expect(String(bean({ isNeedLogin: true }))).toBe(
-      'DeviceBean{deviceIp: 192.168.1.10, showIp: 192.168.1.10, deviceName: Hall, ' +
+      'DeviceBean{deviceIp: 127.20.1.10, showIp: 127.20.1.10, deviceName: Hall, ' +
         'deviceType: DeviceType.control, deviceSubType: DeviceSubType.R3, account: admin, ' +
         'isSelect: false, isConnect: false, isLogin: false, isNeedLogin: true}',
     );
@@ -133,7 +133,7 @@ describe('DeviceBean text form, copies and equality', () => {
     [{ deviceName: 'Other', showIp: '9.9.9.9', password: 'x', isNeedLogin: true }, true],
     [{ deviceSubType: DeviceSubType.R5 }, false],
     [{ deviceType: DeviceType.server }, false],
-    [{ deviceIp: '192.168.1.11' }, false],
+    [{ deviceIp: '127.20.1.11' }, false],
   ])('equality by address, kind and model: %p → %p', (over, same) => {
     expect(bean().equals(bean(over))).toBe(same);
     expect(bean().key === bean(over).key).toBe(same);
@@ -171,19 +171,19 @@ describe('model tables', () => {
 describe('DeviceRepository', () => {
   it('finds added devices by address and family', () => {
     const repo = new DeviceRepository();
-    const n = bean({ deviceIp: '10.0.0.1' });
-    const m = bean({ deviceIp: '10.0.0.2', deviceSubType: DeviceSubType.G7 });
-    const rj2 = bean({ deviceIp: '10.0.0.3', deviceSubType: DeviceSubType.RJ2 });
-    const srv = bean({ deviceIp: '10.0.0.4', deviceType: DeviceType.server, deviceSubType: DeviceSubType.TQ7 });
+    const n = bean({ deviceIp: '127.20.0.1' });
+    const m = bean({ deviceIp: '127.20.0.2', deviceSubType: DeviceSubType.G7 });
+    const rj2 = bean({ deviceIp: '127.20.0.3', deviceSubType: DeviceSubType.RJ2 });
+    const srv = bean({ deviceIp: '127.20.0.4', deviceType: DeviceType.server, deviceSubType: DeviceSubType.TQ7 });
     repo.addedControl.addAll([n, m, rj2]);
     repo.addedServer.addValue(srv);
     expect(repo.getAddedDeviceSize()).toBe(4);
-    expect([repo.getAddedMDevice('10.0.0.1'), repo.getAddedNDevice('10.0.0.1')]).toEqual([null, n]);
-    expect([repo.getAddedMDevice('10.0.0.2'), repo.getAddedNDevice('10.0.0.2')]).toEqual([m, null]);
-    expect([repo.getAddedMDevice('10.0.0.3'), repo.getAddedNDevice('10.0.0.3')]).toEqual([null, null]);
-    expect([repo.getAddedTqDevice('10.0.0.4'), repo.getAddedTqDevice('10.0.0.1')]).toEqual([srv, null]);
-    expect([repo.isAlreadyAddedDevice('10.0.0.4'), repo.isAlreadyAddedDevice('10.0.0.9')]).toEqual([true, false]);
-    expect(repo.getAlreadyAddedDevice('10.0.0.3')).toBe(rj2);
+    expect([repo.getAddedMDevice('127.20.0.1'), repo.getAddedNDevice('127.20.0.1')]).toEqual([null, n]);
+    expect([repo.getAddedMDevice('127.20.0.2'), repo.getAddedNDevice('127.20.0.2')]).toEqual([m, null]);
+    expect([repo.getAddedMDevice('127.20.0.3'), repo.getAddedNDevice('127.20.0.3')]).toEqual([null, null]);
+    expect([repo.getAddedTqDevice('127.20.0.4'), repo.getAddedTqDevice('127.20.0.1')]).toEqual([srv, null]);
+    expect([repo.isAlreadyAddedDevice('127.20.0.4'), repo.isAlreadyAddedDevice('127.20.0.9')]).toEqual([true, false]);
+    expect(repo.getAlreadyAddedDevice('127.20.0.3')).toBe(rj2);
   });
 
   it('counts one RJ2 and one server as 2 and prefers processors at a shared address', () => {

@@ -26,7 +26,7 @@ async function run(
   const text =
     which === 'pic'
       ? await impl.pickSinglePic()
-      : await impl.pickSingleUnderPic('10.0.0.7', (path, mb) => picked.push([path, mb]));
+      : await impl.pickSingleUnderPic('127.20.0.7', (path, mb) => picked.push([path, mb]));
   return { result: JSON.parse(text) as Record<string, unknown>, picked };
 }
 
@@ -80,7 +80,7 @@ describe('FilePickerImpl', () => {
     const compressor = createFakeImageCompressor(png);
     const impl = new FilePickerImpl({ filePicker: picker, imageCompressor: compressor });
     const picked: Array<[string, number]> = [];
-    await impl.pickSingleUnderPic('10.0.0.7', (p, mb) => picked.push([p, mb]));
+    await impl.pickSingleUnderPic('127.20.0.7', (p, mb) => picked.push([p, mb]));
     await impl.pickSinglePic();
     expect(picked).toEqual([['file:///cache/bg.png', 2]]);
     expect(picker.calls.map((c) => c.extensions)).toEqual([['png'], ['png', 'jpg', 'jpeg']]);
@@ -92,7 +92,7 @@ describe('FilePickerImpl', () => {
       filePicker: createFakeFilePicker(file('bg.png')),
       imageCompressor: createFakeImageCompressor(png),
     });
-    const text = await impl.pickSingleUnderPic('10.0.0.7', () => {
+    const text = await impl.pickSingleUnderPic('127.20.0.7', () => {
       throw new Error('upload state');
     });
     expect(JSON.parse(text)).toMatchObject({ code: 803, data: '' });
