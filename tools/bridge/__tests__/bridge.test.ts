@@ -147,7 +147,8 @@ describe('UDP relay', () => {
 
   test.each([
     ['send to a name', { port: 9099, address: 'example.com' }],
-    ['send outside loopback (test policy)', { port: 9099, address: '255.255.255.255' }],
+    // 0.0.0.0 lies outside 127/8 yet, should the policy ever fail, reaches only this host
+    ['send outside loopback (test policy)', { port: 9099, address: '0.0.0.0' }],
     ['send to port 0', { port: 0, address: '127.255.255.255' }],
   ])('refuses to %s', async (_n, target) => {
     const r = await openRelay(bridge);
