@@ -32,18 +32,10 @@ export interface DeviceBeanJson {
 }
 
 /** The eleven plain fields of a bean, as one record. */
-interface PlainFields {
-  deviceIp: string;
-  showIp: string;
-  deviceName: string;
-  deviceType: DeviceType;
-  deviceSubType: DeviceSubType;
-  account: string;
-  password: string;
+interface PlainFields extends Required<DeviceBeanArgs> {
   isSelect: boolean;
   isConnect: boolean;
   isLogin: boolean;
-  isNeedLogin: boolean;
 }
 
 // The text form is what logs see: everything but the password.
