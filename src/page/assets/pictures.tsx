@@ -1,13 +1,16 @@
 import React from 'react';
-import { SplashPicture } from './splash_picture';
+import { splashPictures } from './pictures/splash';
+import type { PictureDraw, PictureProps } from './pictures/types';
 
-// Every picture of the app under the name the pages use for it.
-export const pictures: Record<string, () => React.JSX.Element> = {
-  'assets/images/splash_zh.png': () => <SplashPicture lang="zh" />,
-  'assets/images/splash_en.png': () => <SplashPicture lang="en" />,
+export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
+
+// Every picture of the app under the name the pages use for it. Each screen
+// keeps its drawings in its own file under pictures/ and adds its set here.
+export const pictures: Record<string, PictureDraw> = {
+  ...splashPictures,
 };
 
-export function Picture({ name }: { name: string }): React.JSX.Element | null {
+export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {
   const draw = pictures[name];
-  return draw ? draw() : null;
+  return draw ? draw({ width, height }) : null;
 }
