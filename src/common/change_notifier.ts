@@ -66,6 +66,11 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 
   readonly getSnapshot = (): T => this._value;
+
+  /** Tells the listeners after the held object was changed in place. */
+  notify(): void {
+    this.notifyListeners();
+  }
 }
 
 export type FlagNotifier = ValueNotifier<boolean>;
