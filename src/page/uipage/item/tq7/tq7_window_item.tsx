@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
+import { useAppLocalizations } from '../../../../language/locale_scope';
 import { log } from '../../../../util_tools/log';
 import { imageDataUri } from '../../../../utils/image_data_uri';
 import { ScreenUtil } from '../../../../utils/screen_util';
@@ -19,6 +20,7 @@ const BAR_W = 306;
 
 /** One window row: progress bar with names, clip picture and time; a play-state button. */
 export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowItemProps): React.JSX.Element {
+  const l10n = useAppLocalizations();
   const progress = windowProgress(bean);
   const barWidth = ScreenUtil.w(BAR_W);
   const picture = cellPicture(bean.clipType, bean.cellThumb.length > 0);
@@ -90,7 +92,7 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
       <Pressable
         onPress={handlePlay}
         accessibilityRole="button"
-        accessibilityLabel={`${bean.cellName} ${bean.state === 0 ? 'pause' : 'play'}`}
+        accessibilityLabel={`${bean.cellName} ${l10n?.text(bean.state === 0 ? 'tq_pause' : 'tq_play') ?? ''}`}
         testID={`tq-window-play-${bean.cellId}`}
         style={{ marginLeft: ScreenUtil.w(12), width: ScreenUtil.w(36), height: ScreenUtil.w(36), cursor: 'pointer' } as object}
       >

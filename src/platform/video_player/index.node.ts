@@ -1,0 +1,1 @@
+export { videoPlayerPlatform } from './index';
