@@ -45,7 +45,9 @@ function TransportButton(props: {
       onPress={props.onTap}
       style={{ width: size, height: size, marginHorizontal: ScreenUtil.w(8), cursor: 'pointer' } as object}
     >
-      <Picture name={down && props.pressed ? props.pressed : props.normal} width={size} height={size} />
+      <View testID={`pic:${down && props.pressed ? props.pressed : props.normal}`}>
+        <Picture name={down && props.pressed ? props.pressed : props.normal} width={size} height={size} />
+      </View>
     </Pressable>
   );
 }
@@ -112,7 +114,7 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
       controller.switchScreen();
       services.vibrate();
     } else {
-      services.showToast(l10n?.text('no_screen') ?? 'No screen added.', { position: 'top', fontSize: ScreenUtil.sp(16) });
+      services.showToast(l10n?.text('no_screen') ?? 'No screen added.', { position: 'top', fontSize: 16 });
     }
   };
 

@@ -1,23 +1,19 @@
-import { log } from '../../../util_tools/log';
+import { haptics } from '../../../platform/haptics';
+import { showToast } from '../../component/toast';
 
 /** What the media-server page asks of the app beyond its controller. */
 export interface Tq7Services {
   /** The short tap vibration. */
   vibrate(): void;
-  /** A short message at the top or bottom of the screen. */
+  /** A short message at the top or bottom of the screen; the size in design units. */
   showToast(text: string, options: { position: 'top' | 'bottom'; fontSize: number }): void;
 }
 
-let current: Tq7Services = {
-  vibrate: () => undefined,
-  showToast: (text) => log.info('Tq7 toast: ' + text),
+export const appTq7Services: Tq7Services = {
+  vibrate: () => haptics.vibrate(),
+  showToast: (text, o) => void showToast(text, { gravity: o.position, fontSize: o.fontSize }),
 };
 
 export function tq7Services(): Tq7Services {
-  return current;
-}
-
-/** The app's start-up (and tests) put the real toast and vibration here. */
-export function setTq7Services(services: Partial<Tq7Services>): void {
-  current = { ...current, ...services };
+  return appTq7Services;
 }

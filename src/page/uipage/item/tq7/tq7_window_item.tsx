@@ -96,7 +96,9 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
         testID={`tq-window-play-${bean.cellId}`}
         style={{ marginLeft: ScreenUtil.w(12), width: ScreenUtil.w(36), height: ScreenUtil.w(36), cursor: 'pointer' } as object}
       >
-        <Picture name={playStatePicture(bean.clipType, bean.state)} width={ScreenUtil.w(36)} height={ScreenUtil.w(36)} />
+        <View testID={`pic:${playStatePicture(bean.clipType, bean.state)}`}>
+          <Picture name={playStatePicture(bean.clipType, bean.state)} width={ScreenUtil.w(36)} height={ScreenUtil.w(36)} />
+        </View>
       </Pressable>
     </View>
   );
