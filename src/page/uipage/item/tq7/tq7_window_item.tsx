@@ -27,15 +27,14 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
   const thumbUri = picture === 'thumb' ? imageDataUri(bean.cellThumb) : null;
 
   // seeks on touch-down, not on release
-  const handleSeek = (e: GestureResponderEvent): boolean => {
+  const handleSeek = (e: GestureResponderEvent): void => {
     if (bean.isSlideShow) {
       log.info('Tq7WindowState.handleSeek: filter by ppt');
-      return true;
+      return;
     }
     const dx = e.nativeEvent.locationX;
     log.info(`Tq7WindowState.handleSeek: dx${dx} ${barWidth}`);
     onSeek(bean.cellId, (dx / barWidth) * bean.totalTime);
-    return true;
   };
 
   const handlePlay = (): void => {
@@ -49,7 +48,8 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
       <View
         testID={`tq-window-bar-${bean.cellId}`}
         accessibilityLabel={`${bean.layerName} ${bean.cellName}`}
-        onStartShouldSetResponder={handleSeek}
+        onStartShouldSetResponder={() => true}
+        onResponderGrant={handleSeek}
         style={{ width: barWidth, height: ScreenUtil.h(44), borderRadius: ScreenUtil.r(4), overflow: 'hidden', backgroundColor: '#262C3A', cursor: 'pointer' } as object}
       >
         <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: (barWidth * progress) / 100, backgroundColor: '#2B6BFF', opacity: 0.55 }} />
