@@ -162,6 +162,7 @@ export function TqVerticalSeekbar<T>(props: TqVerticalSeekbarProps<T>): React.JS
       <View
         {...responder.panHandlers}
         style={{ width: size.width, height: size.height, cursor: 'pointer' } as object}
+        accessible
         accessibilityRole="adjustable"
         accessibilityLabel={caption}
         accessibilityValue={{ text: label }}
