@@ -14,8 +14,8 @@
  *              per answer (`state.answerBodies`), the disconnect notice.
  *   Windows    play, pause, seek, replay and slide pages change them; the
  *              playing ones' clocks run between window answers.
- *   Options    `presetThumbs` pushes each preset's thumbnail once after a
- *              preset list; `rtsp` adds a preview stub on 5540 that records
+ *   Options    `presetThumbs` pushes each preset's thumbnail once per
+ *              connection after a preset list; `rtsp` adds a preview stub on 5540 that records
  *              connections and answers an error.
  *   UDP 20205  on the same address, answers the server probe as text or JSON;
  *              `discoveryReply` serves a discovery hub.
@@ -175,7 +175,7 @@ export interface TqServerSimOptions {
   state?: Partial<TqServerState>;
   /** an RSA key pair of its own instead of the process-wide one */
   keyPair?: forge.pki.rsa.KeyPair;
-  /** pushes a thumbnail for each preset once, after answering a preset list */
+  /** pushes a thumbnail for each preset once per connection, after answering a preset list */
   presetThumbs?: boolean;
   /** a preview stub on the RTSP port of the sim's address */
   rtsp?: boolean;
@@ -443,11 +443,13 @@ export class TqServerSim implements DiscoverableDevice {
     if (n === 0x101 && this.opts.presetThumbs) await this.pushPresetThumbs(conn, sim);
   }
 
-  /** Each preset's thumbnail once, as a server sends them after its list. */
+  /** Each preset's thumbnail once per connection, as a server sends them after its list. */
   private async pushPresetThumbs(conn: SimConnection, sim: SimTcpServer): Promise<void> {
     for (const p of this.state.presets) {
-      if (!p || this.thumbsPushed.has(p.id)) continue;
-      this.thumbsPushed.add(p.id);
+      if (!p) continue;
+      const key = `${conn.id}|${p.id}`;
+      if (this.thumbsPushed.has(key)) continue;
+      this.thumbsPushed.add(key);
       const picture = this.state.bigThumbClips.has(p.id) ? BIG_PNG : SMALL_PNG;
       await sim.send(conn, tqThumbFrame(this.answerCmd(0x304), p.id, picture));
     }

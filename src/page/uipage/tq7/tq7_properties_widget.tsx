@@ -91,7 +91,7 @@ export function Tq7PropertiesWidget({ repository, controller }: { repository: Tq
   const text = (k: LocalizationKey): string => l10n?.text(k) ?? k;
 
   return (
-    <View style={{ width: ScreenUtil.w(395), flex: 1, backgroundColor: '#151C2B' }}>
+    <View style={{ width: ScreenUtil.w(395), height: '100%', backgroundColor: '#151C2B' }}>
       <View style={{ flexDirection: 'row', width: ScreenUtil.w(300), height: ScreenUtil.h(44), alignItems: 'center' }} accessibilityRole="tablist">
         {tq7PropertyTabs.map((t, i) => (
           <React.Fragment key={t.id}>

@@ -27,7 +27,7 @@ export function Tq7SceneWidget({ repository, onSetScene }: { repository: TqRepos
   };
 
   return (
-    <View style={{ width, flex: 1, backgroundColor: '#151C2B' }}>
+    <View style={{ width, height: '100%', backgroundColor: '#151C2B' }}>
       <View style={{ height: ScreenUtil.h(28), justifyContent: 'center', paddingLeft: ScreenUtil.w(PAD) }}>
         <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>{l10n?.text('scene_management') ?? ''}</AppText>
       </View>
