@@ -1,11 +1,11 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, View } from 'react-native';
 import { useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/types';
 import { videoPlayerPlatform } from '../../../platform/video_player';
-import type { PreviewPlayerPlatform } from '../../../platform/video_player/types';
+import type { PreviewPlayer, PreviewPlayerPlatform } from '../../../platform/video_player/types';
 import { log } from '../../../util_tools/log';
 import { ScreenUtil } from '../../../utils/screen_util';
 import { Picture } from '../../assets/pictures';
@@ -60,7 +60,8 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
   const l10n = useAppLocalizations();
   const allPause = useValueNotifier(repository.allPauseNotifier);
   const screenState = useValueNotifier(repository.screenStateNotifier);
-  const player = useMemo(() => platform.createPlayer(), [platform]);
+  // made in the effect: a remount (StrictMode) gets a fresh player, never a released one
+  const [player, setPlayer] = useState<PreviewPlayer | null>(null);
   const restarter = useRef<PreviewRestarter | null>(null);
 
   // _manualController: one turn of the refresh icon in 1 s
@@ -70,6 +71,8 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
   useEffect(() => {
     log.info('Tq7PlayState.initState: ' + props.ip);
     const bean = repository.deviceBean;
+    const player = platform.createPlayer();
+    setPlayer(player);
     const r = new PreviewRestarter(player, props.ip, () => bean.isConnect && bean.isLogin, props.restarterTiming);
     restarter.current = r;
     void r.init();
@@ -86,7 +89,7 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
     };
     // one player per page: the address and the bean do not change while it lives
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [player]);
+  }, [platform]);
 
   const handleRefresh = (): void => {
     log.info('Tq7PlayState._handleRefresh: ');
@@ -125,11 +128,13 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
   return (
     <View style={{ width: ScreenUtil.w(799), height: ScreenUtil.h(449) }}>
       <View style={{ height: ScreenUtil.h(404), backgroundColor: '#000000' }}>
-        <View_
-          player={player}
-          testID="tq-preview"
-          style={{ marginTop: ScreenUtil.h(10), width: ScreenUtil.w(799), height: ScreenUtil.h(316), backgroundColor: 'transparent' }}
-        />
+        {player ? (
+          <View_
+            player={player}
+            testID="tq-preview"
+            style={{ marginTop: ScreenUtil.h(10), width: ScreenUtil.w(799), height: ScreenUtil.h(316), backgroundColor: 'transparent' }}
+          />
+        ) : null}
       </View>
       <View style={{ height: ScreenUtil.h(45), flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: '#151C2B' }}>
         <TransportButton label={label('stop')} normal="assets/images/ic_tq_stop.png" pressed="assets/images/ic_stop_s.png" onTap={tap('handleStop', () => controller.stopPlay())} />

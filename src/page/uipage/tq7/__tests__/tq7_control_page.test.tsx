@@ -235,3 +235,32 @@ test('windows: rows, seek on touch-down, play-state toggles, one thumbnail reque
   expect(manager.commands()).toEqual([0, 1, 2, 3].map((op) => ['playControlPptTurnPage', IP, op]));
   view.unmount();
 });
+
+test('a StrictMode remount leaves one watcher, one live player and one set of polls', async () => {
+  const manager = new FakeTqManager();
+  const player = createFakePlayerPlatform();
+  const view = render(
+    <React.StrictMode>
+      <LocaleProvider model={new LocaleModel('en')}>
+        <Tq7ControlPage
+          deviceBean={serverBean(IP)}
+          controllerOptions={{ manager }}
+          services={{ vibrate: jest.fn(), showToast: jest.fn() }}
+          player={player}
+          lifecycle={createManualLifecycle()}
+          deviceRepository={new DeviceRepository()}
+        />
+      </LocaleProvider>
+    </React.StrictMode>,
+  );
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  const live = player.players.filter((p) => p.state !== 'released');
+  expect(live).toHaveLength(1);
+  expect(live[0].calls.at(-1)).toEqual(['setDataSource', `rtsp://${IP}:5540/Solvane/Preview`, true]);
+  expect(manager.watchers.size).toBe(1);
+  expect(manager.polls(TqCode.askPresetList)).toBe(2); // 500 and 1000 ms: one info timer
+  view.unmount();
+  expect(player.players.every((p) => p.state === 'released')).toBe(true);
+});
