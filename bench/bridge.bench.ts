@@ -77,9 +77,106 @@ function connected(sock: TcpSocket): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await bridgeLatency();
+  const chromiumPath = findChromium();
+  // The goal is judged on the relay client and the bridge in Node, the same
+  // code the page runs. The page in chromium is reported beside: its figure
+  // also holds the browser's own WebSocket path and the app's UI sharing the
+  // page's thread, which no change to the bridge can take away.
+  const direct = await bridgeLatency(true);
+  if (chromiumPath) await browserLatency(chromiumPath, direct);
   await manyLinks();
   await pageLoad();
+}
+
+type Size = (typeof SIZES)[number];
+
+function verdict(size: Size, added: number, judged: boolean): string {
+  if (!size.goal) return ' (reported only)';
+  if (!judged) return ' (reported beside the goal)';
+  return ` (goal < ${ADDED_GOAL_MS} ms: ${added < ADDED_GOAL_MS ? 'met' : 'NOT met'})`;
+}
+
+// The same round trips from the web build in chromium, through its own relay client.
+async function browserLatency(chromiumPath: string, direct: Map<string, number>): Promise<void> {
+  await ensureWebExport(PROJECT_ROOT, (l) => console.log(l), { quiet: true });
+  const host = allocateLoopbackAddress();
+  const echo = net.createServer((s) => {
+    s.setNoDelay(true);
+    s.on('data', (d) => s.write(d));
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => echo.listen(0, host, () => r()));
+  const port = (echo.address() as net.AddressInfo).port;
+  const hub = new DiscoveryHub(allocateLoopbackAddress());
+  const ports = await hub.start();
+  const bridge = await startBridge({
+    port: 0,
+    webRoot: path.join(PROJECT_ROOT, 'dist'),
+    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    loopbackOnly: true,
+    testHooks: true,
+    log: () => undefined,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+    await page.goto(bridge.url);
+    await page.waitForFunction(() => (globalThis as Record<string, unknown>).__VELTO_TEST__ !== undefined, null, { timeout: 30_000 });
+    const f = (x: number): string => x.toFixed(3);
+    console.log(`the same from the web build in chromium (its relay client, binary frames), against the direct Node socket`);
+    for (const size of SIZES) {
+      const times = await page.evaluate(
+        async ({ host, port, bytes, count, timeoutMs }) => {
+          const hooks = (globalThis as unknown as { __VELTO_TEST__: { sockets: import('../src/platform/sockets/types').SocketPlatform } }).__VELTO_TEST__;
+          const s = hooks.sockets.tcp.createConnection({ host, port });
+          await new Promise<void>((resolve, reject) => {
+            s.on('connect', () => resolve());
+            s.on('error', (e: Error) => reject(e.message));
+          });
+          const frame = new Uint8Array(bytes);
+          for (let i = 0; i < bytes; i++) frame[i] = i & 255;
+          let got = 0;
+          let pending: (() => void) | null = null;
+          s.on('data', (d: Uint8Array) => {
+            got += d.length;
+            if (got >= bytes && pending) {
+              got -= bytes;
+              const p = pending;
+              pending = null;
+              p();
+            }
+          });
+          const out: number[] = [];
+          for (let i = 0; i < count; i++) {
+            const t0 = performance.now();
+            await new Promise<void>((resolve, reject) => {
+              const timer = setTimeout(() => reject(`no echo within ${timeoutMs} ms`), timeoutMs);
+              pending = () => {
+                clearTimeout(timer);
+                resolve();
+              };
+              s.write(frame);
+            });
+            out.push(performance.now() - t0);
+          }
+          s.destroy();
+          return out;
+        },
+        { host, port, bytes: size.bytes, count: size.warmup + size.rounds, timeoutMs: ROUND_TIMEOUT_MS },
+      );
+      const bs = stats(times.slice(size.warmup));
+      const added = bs.median - (direct.get(size.label) ?? 0);
+      console.log(
+        `  ${size.label}: median ${f(bs.median)} ms  p95 ${f(bs.p95)} ms; added over the direct socket: median ${f(added)} ms` +
+          verdict(size, added, false),
+      );
+    }
+  } finally {
+    await browser.close();
+    await bridge.close();
+    await hub.stop();
+    await new Promise<void>((r) => echo.close(() => r()));
+  }
 }
 
 const PAGE_LOADS = 5;
@@ -154,7 +251,8 @@ async function pageLoad(): Promise<void> {
   }
 }
 
-async function bridgeLatency(): Promise<void> {
+/** Medians of the direct round trips by size; judges the Node client when `judge`. */
+async function bridgeLatency(judge: boolean): Promise<Map<string, number>> {
   const host = allocateLoopbackAddress();
   const echo = net.createServer((s) => {
     s.setNoDelay(true);
@@ -183,7 +281,8 @@ async function bridgeLatency(): Promise<void> {
     await Promise.all([connected(directSock), connected(relay)]);
     const f = (x: number): string => x.toFixed(3);
     const missed: string[] = [];
-    console.log(`TCP round trip through an echo peer on loopback: direct Node socket vs the page's relay client and the bridge`);
+    const medians = new Map<string, number>();
+    console.log(`TCP round trip through an echo peer on loopback: direct Node socket vs the relay client (in Node) and the bridge`);
     for (const size of SIZES) {
       const frame = Uint8Array.from({ length: size.bytes }, (_, i) => i & 255);
       const d = await roundTrips(directSock, frame, size.warmup + size.rounds);
@@ -191,16 +290,18 @@ async function bridgeLatency(): Promise<void> {
       const ds = stats(d.slice(size.warmup));
       const rs = stats(r.slice(size.warmup));
       const added = rs.median - ds.median;
+      medians.set(size.label, ds.median);
       console.log(`  ${size.label} frame, ${size.rounds} rounds`);
       console.log(`    direct Node socket : median ${f(ds.median)} ms  p95 ${f(ds.p95)} ms  mean ${f(ds.mean)} ms`);
       console.log(`    through the bridge : median ${f(rs.median)} ms  p95 ${f(rs.p95)} ms  mean ${f(rs.mean)} ms`);
       console.log(
         `    added by the bridge: median ${f(added)} ms, mean ${f(rs.mean - ds.mean)} ms` +
-          (size.goal ? ` (goal < ${ADDED_GOAL_MS} ms: ${added < ADDED_GOAL_MS ? 'met' : 'NOT met'})` : ' (reported only)'),
+          verdict(size, added, judge),
       );
-      if (size.goal && added >= ADDED_GOAL_MS) missed.push(`${size.label}: +${f(added)} ms`);
+      if (judge && size.goal && added >= ADDED_GOAL_MS) missed.push(`${size.label}: +${f(added)} ms`);
     }
     if (missed.length) throw new Error(`the bridge adds ${ADDED_GOAL_MS} ms or more per round trip: ${missed.join(', ')}`);
+    return medians;
   } finally {
     relay.destroy();
     direct.destroy();
