@@ -25,7 +25,7 @@ const RECONNECT_MS = 15;
 
 const fastTiming: SenderMOperationOptions = {
   heartbeatPeriodMs: HEARTBEAT_MS,
-  readSpacingMs: 30,
+  requestSpacingMs: 30,
   colorTempDelayMs: 40,
   tcpTiming: { reconnectPeriodMs: RECONNECT_MS, connectTimeoutMs: 1000 },
 };
@@ -212,7 +212,7 @@ describe('SenderMOperation against the simulated processor', () => {
     const timers = trackIntervals();
     const { sim, op, data } = await connected();
     await waitFor(() => sim.heartBeatsReceived >= 2);
-    expect(op.missedHeartBeats).toBeLessThanOrEqual(1);
+    expect(op.heartbeat.missed).toBeLessThanOrEqual(1);
     const before = sim.heartBeatsReceived;
     sim.echoHeartBeat = false;
     await waitFor(() => sim.tcp.connections[0].closedAt !== null, 3000);
@@ -225,14 +225,14 @@ describe('SenderMOperation against the simulated processor', () => {
     await waitFor(() => sim.tcp.liveConnections.length === 1 && op.isDeviceConnected(sim.ip), 3000);
     await waitFor(() => sim.heartBeatsReceived >= onFirst + 3);
     expect(data.mIsConnected).toBe(true);
-    expect(op.missedHeartBeats).toBeLessThanOrEqual(1);
+    expect(op.heartbeat.missed).toBeLessThanOrEqual(1);
     expect(timers.live(HEARTBEAT_MS)).toBe(1);
   });
 
   test('a partial frame of a dropped connection does not prefix the next one', async () => {
     const { sim, op, rec } = await connected();
     await sim.push(baseInfoFrame.subarray(0, 100));
-    await waitFor(() => (op as unknown as { buffer: { length: number } }).buffer.length === 100);
+    await waitFor(() => op.bufferedBytes === 100);
     await sim.tcp.closeConnections();
     await waitFor(() => sim.tcp.liveConnections.length === 1 && op.isDeviceConnected(sim.ip), 3000);
     await op.detectDeviceInfo(sim.ip, [0x2401]);
@@ -252,7 +252,7 @@ describe('SenderMOperation against the simulated processor', () => {
     const { sim, op, data } = await connected();
     await op.disConnectDevice(sim.ip);
     expect(data.mIsConnected).toBe(false);
-    expect(op.heartBeatTimer).toBeNull();
+    expect(op.heartbeat.timer).toBeNull();
     await waitFor(() => sim.tcp.liveConnections.length === 0);
     await new Promise((r) => setTimeout(r, RECONNECT_MS * 6));
     expect(sim.tcp.connectionCount).toBe(1);
@@ -275,17 +275,17 @@ describe('SenderMOperation receive loop', () => {
     ['a total length below 16, then a valid frame', [Uint8Array.from([...baseInfoFrame.subarray(0, 16)].map((b, i) => (i === 3 ? 15 : b))), prepareStateFrame], [{ 0x2504: 0 }]],
   ])('%s', async (_name, chunks, want) => {
     const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
-    op.missedHeartBeats = 4;
+    op.heartbeat.missed = 4;
     await feed(op, ...chunks);
     expect(rec.updates.map((u) => u.data)).toEqual(want);
-    if (_name.includes('heartbeat')) expect(op.missedHeartBeats).toBe(0);
+    if (_name.includes('heartbeat')) expect(op.heartbeat.missed).toBe(0);
   });
 
   test('a lone heartbeat resets the count and waits for more bytes', async () => {
     const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
-    op.missedHeartBeats = 3;
+    op.heartbeat.missed = 3;
     await feed(op, heartBeat);
-    expect(op.missedHeartBeats).toBe(0);
+    expect(op.heartbeat.missed).toBe(0);
     await feed(op, baseInfoFrame);
     expect(rec.updates.map((u) => u.data)).toEqual([{ 0x2501: 0 }]);
   });

@@ -43,7 +43,7 @@ async function setup(opts: SenderNSetOperationOptions = {}, prepare?: (sim: NPro
   await sim.start();
   const op = new SenderNSetOperation({
     heartbeatPeriodMs: 60_000,
-    readSpacingMs: 2,
+    requestSpacingMs: 2,
     tcpTiming: { reconnectPeriodMs: 20, connectTimeoutMs: 1000 },
     sockets: socketPlatform,
     ...opts,
@@ -163,20 +163,21 @@ describe('SenderNSetOperation against the simulated processor', () => {
     const r = await setup({ heartbeatPeriodMs: 25 }, (sim) => (sim.muteHeartbeat = true));
     r.watcher.onEvent = (event) => {
       if (event === enSocketEventType.enSocketInitSucceed && missedAtReconnect < 0) {
-        missedAtReconnect = r.op.missedHeartbeats;
+        missedAtReconnect = r.op.heartbeat.missed;
         r.sim.muteHeartbeat = false;
       }
     };
     await waitFor(() => r.sim.server.connectionCount === 2 && r.op.isDeviceConnected(r.ip), 3000);
     const firstConn = r.sim.server.connections[0].id;
     const beatsOnFirst = r.sim.server.frames.filter((f) => f.conn === firstConn && f.bytes.length === 4).length;
-    expect(beatsOnFirst).toBe(5);
+    // the sixth heartbeat goes out, then the link is dropped
+    expect(beatsOnFirst).toBe(6);
     expect(missedAtReconnect).toBe(0);
     expect(r.watcher.events).toContain(enSocketEventType.enSocketClosed);
     // answered heartbeats keep the new link up
     await new Promise((res) => setTimeout(res, 300));
     expect(r.sim.server.connectionCount).toBe(2);
-    expect(r.op.missedHeartbeats).toBeLessThanOrEqual(1);
+    expect(r.op.heartbeat.missed).toBeLessThanOrEqual(1);
   });
 
   test('a partial frame, a drop and a reconnect: the next frame decodes', async () => {
@@ -196,7 +197,7 @@ describe('SenderNSetOperation against the simulated processor', () => {
     const r = await setup({ heartbeatPeriodMs: 20 });
     await r.op.disConnectDevice(r.ip);
     expect(r.record.mIsConnected).toBe(false);
-    expect(r.op.heartbeatTimer).toBeNull();
+    expect(r.op.heartbeat.timer).toBeNull();
     await waitFor(() => r.sim.server.liveConnections.length === 0);
     const events = r.watcher.events.length;
     await new Promise((res) => setTimeout(res, 100));

@@ -1,5 +1,7 @@
 import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
 import type { TQServerInfo } from '../../tq_data/tq_server_info';
+import type { DeviceAnswer } from '../../device_common_define/device_answer';
+import type { QdxDeviceData } from '../../qdx_device_data/device_info';
 import { ByteUtil } from '../../util_tools/byte_util';
 import { log } from '../../util_tools/log';
 import {
@@ -34,7 +36,7 @@ export function safeErrorText(e: unknown): string {
 }
 
 /** Header of every TQ frame: four little-endian 32-bit words, then the body. */
-export class TqPackageHeader extends ProtocolPackage {
+export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   length = 0;
   cmd: number;
   version = TQ_VERSION;
@@ -104,7 +106,16 @@ export class TqPackageHeader extends ProtocolPackage {
     return EnDecodePackageResult.result_frameLen_err;
   }
 
-  /** Answers write into the server's record; requests and the base write nothing. */
+  get answerCode(): number {
+    return this.frameType;
+  }
+
+  /** Writes the answer into the server's record (its `tqServerInfo`). */
+  applyTo(record: QdxDeviceData): void {
+    this.updateServerInfo(record.tqServerInfo);
+  }
+
+  /** Answers write into the server's state; requests and the base write nothing. */
   updateServerInfo(_info: TQServerInfo): void {}
 
   /** The result that the watchers are told of for this answer. */

@@ -92,8 +92,8 @@ beforeEach(async () => {
       sockets,
       // the link's own reconnect tick stays out of the way: resume is tested
       tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 },
-      n: { readSpacingMs: 5 },
-      m: { readSpacingMs: 5 },
+      n: { requestSpacingMs: 5 },
+      m: { requestSpacingMs: 5 },
     }),
     // probes to a device's own address go to its real discovery ports;
     // broadcasts go to an address where nothing listens
