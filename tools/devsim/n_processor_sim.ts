@@ -179,6 +179,8 @@ export class NProcessorSim {
   junkBeforeReply: Uint8Array | null = null;
   /** No heartbeat echo while set. */
   muteHeartbeat = false;
+  /** Replies to reads leave this long after the read (their content as of the read). */
+  replyDelayMs = 0;
   /** Heartbeats received, all connections. */
   heartbeatsReceived = 0;
   /** Set commands applied, in order: command code and whole frame. */
@@ -270,7 +272,9 @@ export class NProcessorSim {
     const code = f[0];
     if (code === 1 && f.length >= 17) {
       const r = this.readReply(f[16]);
-      if (r) await this.reply(conn, r);
+      // a slow device: the reply is on its way while later frames are applied
+      if (r && this.replyDelayMs > 0) setTimeout(() => void this.reply(conn, r).catch(() => undefined), this.replyDelayMs);
+      else if (r) await this.reply(conn, r);
       return;
     }
     this.commands.push({ code, bytes: f });

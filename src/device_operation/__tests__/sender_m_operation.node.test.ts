@@ -8,6 +8,7 @@ import { createNodeSocketPlatform } from '../../platform/sockets/index.node';
 import type { SocketPlatform, TcpSocket } from '../../platform/sockets/types';
 import { enSocketEventType } from '../../iolibrary/define/socket_define';
 import { captureLog } from '../../util_tools/log';
+import { ByteQueue } from '../../util_tools/byte_queue';
 import { MProcessorSim } from '../../../tools/devsim/m_processor_sim';
 import { waitFor } from '../../../tools/devsim/kit';
 import { allocateLoopbackAddress } from '../../../tools/devsim/addresses';
@@ -279,6 +280,32 @@ describe('SenderMOperation receive loop', () => {
     await feed(op, ...chunks);
     expect(rec.updates.map((u) => u.data)).toEqual(want);
     if (_name.includes('heartbeat')) expect(op.heartbeat.missed).toBe(0);
+  });
+
+  test('resynchronising over crafted garbage looks at each byte a bounded number of times', async () => {
+    const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
+    // every 12 bytes a block marker behind a header announcing a frame too short
+    const unit = [0, 0, 0, 0x0f, 0, 0, 0, 0, 0xab, 0xab, 0xab, 0xab];
+    const garbage = Uint8Array.from({ length: 64 * 1024 }, (_, i) => unit[i % unit.length]);
+    let looked = 0;
+    const at = ByteQueue.prototype.at;
+    const indexOf = ByteQueue.prototype.indexOf;
+    const atSpy = jest.spyOn(ByteQueue.prototype, 'at').mockImplementation(function (this: ByteQueue, i: number) {
+      looked++;
+      return at.call(this, i);
+    });
+    const indexSpy = jest.spyOn(ByteQueue.prototype, 'indexOf').mockImplementation(function (this: ByteQueue, p, from = 0) {
+      const r = indexOf.call(this, p, from);
+      looked += (r < 0 ? this.length : r) - from;
+      return r;
+    });
+    cleanups.push(() => {
+      atSpy.mockRestore();
+      indexSpy.mockRestore();
+    });
+    await feed(op, cat(garbage, prepareStateFrame));
+    expect(rec.updates.map((u) => u.data)).toEqual([{ 0x2504: 0 }]);
+    expect(looked).toBeLessThan(32 * garbage.length);
   });
 
   test('a lone heartbeat resets the count and waits for more bytes', async () => {

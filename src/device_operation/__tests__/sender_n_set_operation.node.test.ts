@@ -158,6 +158,30 @@ describe('SenderNSetOperation against the simulated processor', () => {
     expect(group0(r)!.hue).toBe(0.5);
   });
 
+  test('a value the user set survives the reply to an earlier read; later replies update it', async () => {
+    const r = await setup();
+    await r.op.detectDeviceInfo(r.ip, [0x1211]);
+    await waitFor(() => r.watcher.updates.length === 1);
+    expect(group0(r)).toMatchObject({ hue: 0.5, contrast: expect.closeTo(0.9, 5) });
+    // a read goes out; the device answers late, with the values it had then
+    r.sim.replyDelayMs = 150;
+    await r.op.detectDeviceInfo(r.ip, [0x1211]);
+    await r.op.setHue(r.ip, 0.25);
+    await r.op.setBrightness(r.ip, 70);
+    await waitFor(() => r.watcher.updates.length === 2);
+    expect(group0(r)).toMatchObject({ hue: 0.25, brightness: 70 });
+    // the next command carries the hue the user set, not the stale one
+    await r.op.setContrast(r.ip, 0.5);
+    await waitFor(() => r.sim.commands.length === 3);
+    expect(r.sim.state).toMatchObject({ hue: 0.25, contrast: 0.5, brightness: expect.closeTo(0.7, 5) });
+    // a read sent after the sets reads the device as usual
+    r.sim.replyDelayMs = 0;
+    r.sim.state.hue = 0.75;
+    await r.op.detectDeviceInfo(r.ip, [0x1211]);
+    await waitFor(() => r.watcher.updates.length === 3);
+    expect(group0(r)).toMatchObject({ hue: 0.75, contrast: 0.5 });
+  });
+
   test('heartbeat replies stop: dropped on the sixth tick, reconnected with a miss count of 0', async () => {
     let missedAtReconnect = -1;
     const r = await setup({ heartbeatPeriodMs: 25 }, (sim) => (sim.muteHeartbeat = true));
