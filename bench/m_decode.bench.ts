@@ -10,6 +10,7 @@ import { performance } from 'perf_hooks';
 import { SenderMOperation } from '../src/device_operation/sender_m_operation';
 import { DeviceInfo, QdxDeviceData } from '../src/qdx_device_data/device_info';
 import { setQuietDebug } from '../src/util_tools/log';
+import { PROCESSOR_TCP_PORT } from '../src/device_common_define/device_ports';
 import { defaultMProcessorState, encodeBaseInfoReply, encodePrepareStateReply } from '../tools/devsim/m_processor_sim';
 
 const KIB = 1024;
@@ -50,7 +51,7 @@ async function feed(stream: Uint8Array, chunk: number): Promise<number> {
     notifyDeviceUpdate: () => undefined,
   });
   for (let o = 0; o < stream.length; o += chunk) {
-    await op.onReceiveTcpSocketData(stream.subarray(o, Math.min(stream.length, o + chunk)), HOST, 9999);
+    await op.onReceiveTcpSocketData(stream.subarray(o, Math.min(stream.length, o + chunk)), HOST, PROCESSOR_TCP_PORT);
   }
   return updates;
 }

@@ -17,10 +17,11 @@ import { UdpResponder } from './udp_responder';
 import { log } from '../../src/util_tools/log';
 import type { ByteQueue } from '../../src/util_tools/byte_queue';
 import { SimTcpServer } from './kit';
+import { PROCESSOR_DISCOVERY_PORT, PROCESSOR_TCP_PORT } from '../../src/device_common_define/device_ports';
 import type { SimConnection } from './kit';
 
-export const N_DEFAULT_TCP_PORT = 9999;
-export const N_DISCOVERY_PORT = 9099;
+export const N_DEFAULT_TCP_PORT = PROCESSOR_TCP_PORT;
+export const N_DISCOVERY_PORT = PROCESSOR_DISCOVERY_PORT;
 export const N_DISCOVERY_PROBE: readonly number[] = [0xeb, 0x00, 0x00, 0x09, 0x01, 0x55, 0xee, 0xcc, 0x00];
 const HEARTBEAT = [0x99, 0x99, 0x04, 0x00];
 const HEADER_LEN = 16;

@@ -63,7 +63,7 @@ async function setUp(): Promise<Rig> {
     }),
     sockets,
     searchWaitMs: 150,
-    discovery: { broadcastAddress: hub.host, processorPort: ports.processorPort, serverPort: ports.serverPort },
+    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
   });
   await facade.initOperation();
   rig = { hub, facade, n, m, tqText, tqJson };
