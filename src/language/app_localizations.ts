@@ -103,6 +103,7 @@ const zh = {
   tq_screen: '屏幕开关',
   tq_refresh: '刷新预览',
   preview_on_tablet: '实时预览在平板上播放（浏览器无法播放 RTSP 视频流）',
+  show_menu: '显示菜单',
 } as const;
 
 export type LocalizationKey = keyof typeof zh;
@@ -205,6 +206,7 @@ const en: Readonly<Record<LocalizationKey, string>> = {
   tq_screen: 'Screen on/off',
   tq_refresh: 'Refresh preview',
   preview_on_tablet: 'The live preview plays on the tablet (browsers cannot play RTSP streams)',
+  show_menu: 'Show menu',
 };
 
 export const localizedValues: Readonly<Record<LanguageCode, Readonly<Record<LocalizationKey, string>>>> = {
@@ -602,6 +604,11 @@ export class AppLocalizations {
 
   get permissionIosLocalNetworkTip(): string {
     return this.texts.permissionIosLocalNetworkTip;
+  }
+
+  /** Label of a button that opens a menu. */
+  get showMenu(): string {
+    return this.texts.show_menu;
   }
 
 }
