@@ -1,5 +1,5 @@
 import { ByteQueue } from '../../util_tools/byte_queue';
-import { log } from '../../util_tools/log';
+import { isLogWanted, log } from '../../util_tools/log';
 import {
   SENDER_N_BLOCK_HEADER_LEN,
   SENDER_N_BLOCK_MARKER,
@@ -24,6 +24,9 @@ export class SenderNFrameReceiver {
   private readonly queue: ByteQueue;
   // the heartbeat at the front was already reported (a lone one stays queued)
   private frontHeartbeatSeen = false;
+  // bytes the frame at the front needs, once its prefix has been checked:
+  // the chunks of a long frame are not looked at again one by one
+  private need = 0;
 
   constructor(cap = SENDER_N_RECEIVE_CAP) {
     this.queue = new ByteQueue(cap);
@@ -44,6 +47,7 @@ export class SenderNFrameReceiver {
   clear(): void {
     this.queue.clear();
     this.frontHeartbeatSeen = false;
+    this.need = 0;
   }
 
   /**
@@ -52,6 +56,7 @@ export class SenderNFrameReceiver {
    */
   next(): SenderNReceived | null {
     const q = this.queue;
+    if (q.length < this.need) return null;
     for (;;) {
       if (q.length < 4) {
         if (q.length > 0) log.debug('心跳数据长度不够，等待后续获取数据');
@@ -81,11 +86,15 @@ export class SenderNFrameReceiver {
       }
       if (q.length < total) {
         log.debug('上行 数据长度不够，等待后续获取数据');
+        // once the block marker has been seen whole, nothing more is checked
+        // before the frame is complete
+        if (q.length >= SENDER_N_PREFIX_LEN + 4) this.need = total;
         return null;
       }
+      this.need = 0;
       const frame = q.view(0, total);
       q.consume(total);
-      log.debug(`上行 拆分后数据长度：${q.length}`);
+      if (isLogWanted()) log.debug(`上行 拆分后数据长度：${q.length}`);
       return { kind: 'frame', frame };
     }
   }
