@@ -1,6 +1,6 @@
 // Media-server answers, reassembled and decoded, in one run: a 1 MiB
 // thumbnail answer fed in 1 KiB chunks against the same frame as one chunk
-// (and a 2 MiB one, for linearity), and 10,000 small JSON answers back to
+// (and a 4 MiB one, for linearity), and 10,000 small JSON answers back to
 // back against JSON.parse of the same bodies (their texts decoded
 // beforehand, so the baseline is the parse alone). Every run checks the
 // decoded picture or the answer count; each sample repeats its work until it
@@ -21,6 +21,11 @@ const SAMPLE_MS = 40;
 const THUMB_GOAL = 0.7;
 const JSON_GOAL = 0.3;
 const LINEAR_LIMIT = 1.5;
+// four times the picture: a reassembler that copies its buffer per chunk
+// takes about four times as long per byte; copies of megabytes that no
+// longer fit the processor's caches alone cost a little more per byte
+const THUMB_GROWTH = 4;
+const THUMB_LINEAR_LIMIT = 2;
 const SMALL = 10000;
 const CLIP = '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9';
 
@@ -124,7 +129,7 @@ interface Case {
 export async function run(): Promise<void> {
   setQuietDebug(true);
   const pic1 = picture(1024 * 1024 - 32);
-  const pic2 = picture(2 * 1024 * 1024 - 32);
+  const pic2 = picture(THUMB_GROWTH * 1024 * 1024 - 32);
   const thumb1 = tqThumbFrame(0x10000303, CLIP, pic1);
   const thumb2 = tqThumbFrame(0x10000303, CLIP, pic2);
   const small = smallStream(SMALL);
@@ -137,7 +142,7 @@ export async function run(): Promise<void> {
   const cases: Case[] = [
     { name: '1 MiB thumb, one chunk', bytes: thumb1.length, run: thumbCase([thumb1], pic1) },
     { name: '1 MiB thumb, 1 KiB chunks', bytes: thumb1.length, run: thumbCase(cut(thumb1, 1024), pic1) },
-    { name: '2 MiB thumb, 1 KiB chunks', bytes: thumb2.length, run: thumbCase(cut(thumb2, 1024), pic2) },
+    { name: `${THUMB_GROWTH} MiB thumb, 1 KiB chunks`, bytes: thumb2.length, run: thumbCase(cut(thumb2, 1024), pic2) },
     { name: 'JSON.parse of the bodies', bytes: small.stream.length, answers: SMALL, run: parseOnly },
     { name: 'JSON answers, one chunk', bytes: small.stream.length, answers: SMALL, run: countCase([small.stream], SMALL) },
     { name: 'JSON answers, 1 KiB chunks', bytes: small.stream.length, answers: SMALL, run: countCase(cut(small.stream, 1024), SMALL) },
@@ -168,7 +173,12 @@ export async function run(): Promise<void> {
   }
   const pair = (a: string, b: string): number => median(ms.get(a)!.map((x, k) => x / ms.get(b)![k]));
   goalAtLeast('thumbnail in 1 KiB chunks / one chunk', pair('1 MiB thumb, one chunk', '1 MiB thumb, 1 KiB chunks'), THUMB_GOAL);
-  goalBelow('thumbnail per byte, 2 MiB / 1 MiB in 1 KiB chunks', pair('2 MiB thumb, 1 KiB chunks', '1 MiB thumb, 1 KiB chunks') / 2, LINEAR_LIMIT, 'x');
+  goalBelow(
+    `thumbnail per byte, ${THUMB_GROWTH} MiB / 1 MiB in 1 KiB chunks`,
+    pair(`${THUMB_GROWTH} MiB thumb, 1 KiB chunks`, '1 MiB thumb, 1 KiB chunks') / THUMB_GROWTH,
+    THUMB_LINEAR_LIMIT,
+    'x',
+  );
   goalAtLeast('JSON answers / JSON.parse of the bodies', pair('JSON.parse of the bodies', 'JSON answers, one chunk'), JSON_GOAL);
   goalBelow('JSON answers per answer, 4x stream / 1x, held whole', pair('JSON answers x4, one chunk', 'JSON answers, one chunk') / 4, LINEAR_LIMIT, 'x');
   goalBelow(

@@ -56,7 +56,10 @@ export class SenderNFrameReceiver {
    */
   next(): SenderNReceived | null {
     const q = this.queue;
-    if (q.length < this.need) return null;
+    if (q.length < this.need) {
+      log.debug('上行 数据长度不够，等待后续获取数据');
+      return null;
+    }
     for (;;) {
       if (q.length < 4) {
         if (q.length > 0) log.debug('心跳数据长度不够，等待后续获取数据');
