@@ -10,7 +10,7 @@ import { DeviceRepository } from '../model/device/device_repository';
 import { DeviceSubType, deviceSubTypeName } from '../model/device/device_type';
 import { ControlTabBar } from './control_tabs/control_tab_bar';
 import { CoverView } from './control_tabs/device_covers';
-import { Tq7ControlPage } from './control_tabs/device_page_seams';
+import { Tq7ControlPage } from './tq7/tq7_control_page';
 import type { Tq7ControlPageComponent, Tq7ControlPageHandle } from './control_tabs/device_page_seams';
 import { nextBuildId } from './control_tabs/build_ids';
 

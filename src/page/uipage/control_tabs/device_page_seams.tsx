@@ -5,9 +5,9 @@ import { AppText } from '../../component/app_text';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { log } from '../../../util_tools/log';
 
-// Where the N processor's page and the media server's page plug into the
-// control tabs. Until those pages are here, these stand-ins take the same
-// props and handles, so the tabs can mount, hide and stop them.
+// Where the device pages plug into the control tabs. The N processor's page
+// is not here yet: its stand-in takes the same props and handle, so the
+// Screen Control tab can mount, unmount and stop it.
 
 export interface R3ControlPageHandle {
   /** Stops the page's 2 s device poll. */
@@ -45,19 +45,6 @@ function StandIn({ title, testID }: { title: string; testID: string }): React.JS
 export function R3ControlPage({ ip, ref }: R3ControlPageProps): React.JSX.Element {
   useImperativeHandle(ref, () => ({ stopDetectR3Info: () => log.info('R3ControlPage stand-in: stopDetectR3Info ' + ip) }), [ip]);
   return <StandIn title={ip} testID={'r3-page-' + ip} />;
-}
-
-export function Tq7ControlPage({ deviceBean, ref }: Tq7ControlPageProps): React.JSX.Element {
-  const ip = deviceBean.deviceIp;
-  useImperativeHandle(
-    ref,
-    () => ({
-      stopDetect: () => log.info('Tq7ControlPageState.stopDetect: ' + ip),
-      leavePage: () => log.info('Tq7ControlPageState.leavePage: '),
-    }),
-    [ip],
-  );
-  return <StandIn title={deviceBean.deviceName || ip} testID={'tq7-page-' + ip} />;
 }
 
 const styles = StyleSheet.create({
