@@ -95,6 +95,7 @@ const zh = {
   permissionIosLocalNetworkTip: '请前往系统设置中允许本地网络权限',
   appShortName: 'Velto',
   show_menu: '显示菜单',
+  go_back: '返回',
 } as const;
 
 export type LocalizationKey = keyof typeof zh;
@@ -189,6 +190,7 @@ const en: Readonly<Record<LocalizationKey, string>> = {
   permissionIosLocalNetworkTip: 'Please go to System Settings to allow local network permission',
   appShortName: 'Velto',
   show_menu: 'Show menu',
+  go_back: 'Back',
 };
 
 export const localizedValues: Readonly<Record<LanguageCode, Readonly<Record<LocalizationKey, string>>>> = {
@@ -450,6 +452,10 @@ export class AppLocalizations {
 
   get deviceProp(): string {
     return this.texts.device_prop;
+  }
+
+  get goBack(): string {
+    return this.texts.go_back;
   }
 
   get backToast(): string {
