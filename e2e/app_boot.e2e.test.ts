@@ -205,7 +205,9 @@ suite('the app in the browser', () => {
       expect(found.get(tq.ip)).toBe(DEVICE_TYPE_TQ);
       // both probes reached the hub, byte for byte
       const probes = hub.probes.slice(probesBefore);
-      expect(probes.filter((p) => p.valid).map((p) => p.kind).sort()).toEqual(['processor', 'server']);
+      // (the screen searches as it opens, so each kind may arrive twice)
+      expect(probes.every((p) => p.valid)).toBe(true);
+      expect([...new Set(probes.map((p) => p.kind))].sort()).toEqual(['processor', 'server']);
 
       const heartbeatsBefore = m.heartBeatsReceived;
       await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.connect(ip), m.ip);
