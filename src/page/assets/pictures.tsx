@@ -3,6 +3,7 @@ import { splashPictures } from './pictures/splash';
 import { tq7Pictures } from './pictures/tq7';
 import { customControlPictures } from './pictures/custom_controls';
 import { tabPictures } from './pictures/tabs';
+import { deviceManagePictures } from './pictures/device_manage';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -14,6 +15,7 @@ export const pictures: Record<string, PictureDraw> = {
   ...tq7Pictures,
   ...customControlPictures,
   ...tabPictures,
+  ...deviceManagePictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {
