@@ -1,6 +1,7 @@
 import React from 'react';
 import { splashPictures } from './pictures/splash';
 import { customControlPictures } from './pictures/custom_controls';
+import { devicePictures } from './pictures/devices';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -10,6 +11,7 @@ export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
 export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
   ...customControlPictures,
+  ...devicePictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {
