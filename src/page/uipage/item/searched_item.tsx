@@ -61,51 +61,62 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
   const gesture = useLongPressDrag({ startOf, onTouchDown: measure, layer, testId: `searched-drag-${bean.key}` });
 
   const w = ScreenUtil.w(SEARCHED_ITEM_SIZE.width);
-  if (dragged) {
-    return <View style={{ width: w, height: ScreenUtil.h(SEARCHED_PLACEHOLDER_HEIGHT) }} accessibilityLabel={label} />;
-  }
+  // The detector stays mounted through the drag (its gesture carries the
+  // drag); only what it holds turns into the empty place.
   return (
     <GestureDetector gesture={gesture}>
       <View
         ref={cardRef}
         collapsable={false}
-        onLayout={measure}
+        onLayout={dragged ? undefined : measure}
         accessible
-        accessibilityRole="button"
+        accessibilityRole={dragged ? undefined : 'button'}
         accessibilityLabel={label}
-        style={[
-          styles.card,
-          {
-            width: w,
-            height: ScreenUtil.h(SEARCHED_ITEM_SIZE.height),
-            borderRadius: ScreenUtil.r(2),
-            paddingLeft: ScreenUtil.w(16),
-            paddingVertical: ScreenUtil.h(12),
-          },
-        ]}
+        style={
+          dragged
+            ? { width: w, height: ScreenUtil.h(SEARCHED_PLACEHOLDER_HEIGHT) }
+            : [
+                styles.card,
+                {
+                  width: w,
+                  height: ScreenUtil.h(SEARCHED_ITEM_SIZE.height),
+                  borderRadius: ScreenUtil.r(2),
+                  paddingLeft: ScreenUtil.w(16),
+                  paddingVertical: ScreenUtil.h(12),
+                },
+              ]
+        }
       >
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 286 75">
-          <Defs>
-            <LinearGradient id="searchedCard" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor="#262C3A" />
-              <Stop offset="1" stopColor="#151C2B" />
-            </LinearGradient>
-          </Defs>
-          <SvgRect x={0} y={0} width={286} height={75} fill="url(#searchedCard)" />
-        </Svg>
-        <View style={{ marginTop: ScreenUtil.h(2), marginLeft: ScreenUtil.w(1) }}>
-          <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(40)} />
-        </View>
-        <View style={[styles.texts, { marginLeft: ScreenUtil.w(16) }]}>
-          <AppText numberOfLines={1} style={[styles.model, { fontSize: ScreenUtil.sp(14) }]}>
-            {deviceSubTypeName(bean.deviceSubType)}
-          </AppText>
-          <AppText numberOfLines={1} style={[styles.ip, { fontSize: ScreenUtil.sp(14) }]}>
-            {bean.deviceIp}
-          </AppText>
-        </View>
+        {dragged ? null : <CardContent bean={bean} />}
       </View>
     </GestureDetector>
+  );
+}
+
+function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
+  return (
+    <>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 286 75">
+        <Defs>
+          <LinearGradient id="searchedCard" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor="#262C3A" />
+            <Stop offset="1" stopColor="#151C2B" />
+          </LinearGradient>
+        </Defs>
+        <SvgRect x={0} y={0} width={286} height={75} fill="url(#searchedCard)" />
+      </Svg>
+      <View style={{ marginTop: ScreenUtil.h(2), marginLeft: ScreenUtil.w(1) }}>
+        <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(40)} />
+      </View>
+      <View style={[styles.texts, { marginLeft: ScreenUtil.w(16) }]}>
+        <AppText numberOfLines={1} style={[styles.model, { fontSize: ScreenUtil.sp(14) }]}>
+          {deviceSubTypeName(bean.deviceSubType)}
+        </AppText>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: ScreenUtil.sp(14) }]}>
+          {bean.deviceIp}
+        </AppText>
+      </View>
+    </>
   );
 }
 
