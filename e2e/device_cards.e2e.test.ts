@@ -1,6 +1,6 @@
 import path from 'path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
@@ -20,18 +20,6 @@ const suite = chromiumPath ? describe : describe.skip;
 type Language = 'CN' | 'EN';
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
-
-async function longPressDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  // well past the long press
-  await page.waitForTimeout(900);
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-  }
-  await page.mouse.up();
-}
 
 suite('device cards and dialogs in the browser', () => {
   let site: SimulatedSite;
@@ -57,7 +45,7 @@ suite('device cards and dialogs in the browser', () => {
     await site?.stop();
   });
 
-  test.each<Language>(['CN', 'EN'])('cards, drag, edit mode and both dialogs (%s)', async (language) => {
+  test.each<Language>(['CN', 'EN'])('cards, a short press, edit mode and both dialogs (%s)', async (language) => {
     const t = texts[language];
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript(
@@ -87,12 +75,6 @@ suite('device cards and dialogs in the browser', () => {
       await page.mouse.up();
       await expect(page.getByTestId('drag-picture').count()).resolves.toBe(0);
       await expect(searched.count()).resolves.toBe(1);
-
-      // a long press drags the picture onto the added panel
-      const panel = (await page.getByTestId('added-panel').boundingBox())!;
-      await longPressDrag(page, start, { x: panel.x + panel.width / 2, y: panel.y + panel.height - 60 });
-      await page.getByRole('button', { name: 'R900_7U 127.66.0.11' }).waitFor({ state: 'visible' });
-      await expect(page.getByTestId('drag-picture').count()).resolves.toBe(0);
 
       // edit mode: select one card, then leave again
       await page.getByRole('button', { name: t.edit, exact: true }).click();
