@@ -80,7 +80,8 @@ export function AddedItem({ bean, onModify, inSortableGrid = false, repository }
       .onEnd((_e, ok) => {
         if (ok) doubleTap();
       });
-    return Gesture.Exclusive(double, single);
+    // only the gesture of the current mode is attached: a single tap never waits
+    return editMode ? single : double;
     // the handlers read the bean and repository afresh on each call
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editMode, bean, onModify, repo]);

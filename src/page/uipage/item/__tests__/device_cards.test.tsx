@@ -148,13 +148,14 @@ describe('added cards and the edit bar', () => {
   test('a double tap opens the properties outside edit mode only; a single tap there only logs', () => {
     const a = bean('127.5.2.1', DeviceSubType.R5);
     const { repo, modified } = setUp([a]);
-    act(() => tap(a));
+    // outside edit mode no single tap is listened to, so none waits for a second
+    expect(() => tap(a)).toThrow();
     expect(a.isSelect).toBe(false);
     act(() => doubleTap(a));
     expect(modified).toEqual([a]);
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     expect(repo.editMode).toBe(true);
-    act(() => doubleTap(a));
+    expect(() => doubleTap(a)).toThrow();
     expect(modified).toEqual([a]);
   });
 
