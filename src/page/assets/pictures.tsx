@@ -4,6 +4,7 @@ import { tq7Pictures } from './pictures/tq7';
 import { customControlPictures } from './pictures/custom_controls';
 import { tabPictures } from './pictures/tabs';
 import { deviceManagePictures } from './pictures/device_manage';
+import { devicePictures } from './pictures/devices';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -16,6 +17,7 @@ export const pictures: Record<string, PictureDraw> = {
   ...customControlPictures,
   ...tabPictures,
   ...deviceManagePictures,
+  ...devicePictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {
