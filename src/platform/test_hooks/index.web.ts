@@ -5,6 +5,7 @@ import { getSocketPlatform } from '../sockets/registry';
 import { DeviceOperationManager } from '../../page/controller/device/device_operation_manager';
 import { DeviceRepository } from '../../page/model/device/device_repository';
 import { DeviceInfo } from '../../qdx_device_data/device_info';
+import { showTestPage } from './test_pages';
 import { TEST_HOOK_GLOBAL } from './types';
 import type { DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
@@ -41,6 +42,7 @@ export const testHooks = {
       http: httpPlatform,
       appConfig,
       devices: deviceLayer,
+      showPage: showTestPage,
     };
     return true;
   },
