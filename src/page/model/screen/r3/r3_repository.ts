@@ -5,13 +5,6 @@ import { ColorTemperatureOpenType, DisplaySettingsType, FeatureSettingsType, dis
 import type { DisplaySettingsValues } from './display_settings_bean';
 import { SceneBean } from './scene_bean';
 
-/** An index that can also announce "selected again" without a change. */
-export class ReselectableIndex extends ValueNotifier<number> {
-  notify(): void {
-    this.notifyListeners();
-  }
-}
-
 const presetModes: ReadonlyArray<[DisplaySettingsType, DisplaySettingsValues]> = [
   [DisplaySettingsType.eyeCareType, { hue: 0.0, brightness: 60, saturation: 100, contrast: 100, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 5500 }],
   [DisplaySettingsType.documentType, { hue: 0.0, brightness: 40, saturation: 100, contrast: 90, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 5500 }],
@@ -36,7 +29,8 @@ function buildModes(): Map<DisplaySettingsType, DisplaySettingsBean> {
 export class R3Repository {
   readonly ip: string;
   readonly sceneList = new ListNotifier<SceneBean>((s) => s.key);
-  readonly displaySettingsCurIndex = new ReselectableIndex(DisplaySettingsType.defaultType);
+  /** Selected mode; `notify()` announces "selected again" for an equal index. */
+  readonly displaySettingsCurIndex = new ValueNotifier<number>(DisplaySettingsType.defaultType);
   readonly displaySettingsMap: ReadonlyMap<DisplaySettingsType, DisplaySettingsBean> = buildModes();
   isSupportHdr = false;
   readonly featureSettingsMap = new Map<FeatureSettingsType, boolean>([
