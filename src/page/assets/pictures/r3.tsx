@@ -85,7 +85,7 @@ const tileColours: Record<Symbol, [string, string]> = {
 function FeatureTile({ kind, width = 300, height = 120 }: PictureProps & { kind: Symbol }): React.JSX.Element {
   const id = useIds();
   const [from, to] = tileColours[kind];
-  const s = height * 0.8;
+  const s = height * 0.7;
   return (
     <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none">
       <Defs>
@@ -95,7 +95,7 @@ function FeatureTile({ kind, width = 300, height = 120 }: PictureProps & { kind:
         </LinearGradient>
       </Defs>
       <Rect x={0.5} y={0.5} width={width - 1} height={height - 1} rx={12} fill={`url(#t${id})`} stroke="#FFFFFF" strokeOpacity={0.08} />
-      <G opacity={0.18} transform={`translate(${width - s - height * 0.1} ${height * 0.1}) scale(${s / 24})`}>
+      <G opacity={0.14} transform={`translate(${width * 0.52 - s / 2} ${(height - s) / 2}) scale(${s / 24})`}>
         <FeatureSymbol kind={kind} />
       </G>
       <G transform={`translate(${height * 0.16} ${height * 0.16}) scale(${(height * 0.26) / 24})`}>

@@ -164,7 +164,9 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel={caption}
-          accessibilityValue={{ min: range.minProgress, max: range.maxProgress, now: value.current }}
+          aria-valuemin={range.minProgress}
+          aria-valuemax={range.maxProgress}
+          aria-valuenow={value.current}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           testID={`seekbar-${type}`}

@@ -10,6 +10,7 @@ import { R3Repository } from '../../model/screen/r3/r3_repository';
 import { R3DisplaySettingsWidget } from './r3_display_settings_widget';
 import { R3FeatureSettingsWidget } from './r3_feature_settings_widget';
 import { R3LeftListWidget } from './r3_left_list_widget';
+import { PANEL_MARGIN, RIGHT_PANEL_WIDTH } from './r3_layout';
 
 export interface R3ControlPageProps {
   ip: string;
@@ -57,7 +58,7 @@ export function R3ControlPage({ ip, manager, deviceRepository, timing }: R3Contr
       <View style={styles.left}>
         <R3LeftListWidget repository={repository} setScene={controller.setScene.bind(controller)} />
       </View>
-      <View style={[styles.right, { width: ScreenUtil.w(1000) }]}>
+      <View style={[styles.right, { width: ScreenUtil.w(RIGHT_PANEL_WIDTH), paddingRight: ScreenUtil.w(PANEL_MARGIN), paddingTop: ScreenUtil.h(PANEL_MARGIN) }]}>
         <R3DisplaySettingsWidget repository={repository} commands={controller} deviceRepository={devices} />
         <View style={styles.featureArea}>
           <R3FeatureSettingsWidget

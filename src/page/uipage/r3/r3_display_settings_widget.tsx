@@ -5,6 +5,7 @@ import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { ScreenUtil } from '../../../utils/screen_util';
+import { PANEL_WIDTH } from './r3_layout';
 import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
 import type { R3Controller } from '../../controller/r3/r3_controller';
@@ -112,7 +113,7 @@ export function R3DisplaySettingsWidget({ repository, commands, deviceRepository
 
   const size = { width: ScreenUtil.w(BAR_WIDTH), height: ScreenUtil.h(BAR_HEIGHT) };
   const radius = ScreenUtil.r(14);
-  const width = ScreenUtil.w(1000);
+  const width = ScreenUtil.w(PANEL_WIDTH);
   const height = ScreenUtil.h(DISPLAY_SETTINGS_HEIGHT);
 
   return (
@@ -132,7 +133,7 @@ export function R3DisplaySettingsWidget({ repository, commands, deviceRepository
               key={type}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => {
                 if (repository.displaySettingsCurIndex.value !== type) selectMode(repository, commands, type);
               }}

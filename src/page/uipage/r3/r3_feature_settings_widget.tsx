@@ -4,6 +4,7 @@ import type { ValueNotifier } from '../../../common/change_notifier';
 import { useNotifier } from '../../../common/use_notifier';
 import { log } from '../../../util_tools/log';
 import { ScreenUtil } from '../../../utils/screen_util';
+import { PANEL_WIDTH } from './r3_layout';
 import { Picture } from '../../assets/pictures';
 import { FeatureSettingsType } from '../../model/screen/r3/display_settings_type';
 import type { R3Repository } from '../../model/screen/r3/r3_repository';
@@ -46,7 +47,7 @@ export function R3FeatureSettingsWidget(props: R3FeatureSettingsWidgetProps): Re
     FeatureSettingsType.freeze,
     FeatureSettingsType.black,
   ];
-  const width = ScreenUtil.w(1000);
+  const width = ScreenUtil.w(PANEL_WIDTH);
   const height = ScreenUtil.h(PANEL_HEIGHT);
   return (
     <View style={[styles.panel, { width, height }]} testID="r3-feature-settings">

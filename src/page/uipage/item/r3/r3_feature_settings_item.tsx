@@ -48,12 +48,12 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={name}
-        accessibilityState={{ checked: state }}
+        aria-checked={state}
         onPress={() => onSwitch(type, !state)}
         hitSlop={8}
         style={(s: WebPressState) => [
           styles.switch,
-          { right: ScreenUtil.w(20), bottom: ScreenUtil.h(20), borderRadius: ScreenUtil.r(18) },
+          { right: ScreenUtil.w(20), top: ScreenUtil.h((FEATURE_TILE_HEIGHT - 36) / 2), borderRadius: ScreenUtil.r(18) },
           s.hovered ? styles.hovered : null,
           s.pressed ? styles.pressed : null,
         ]}

@@ -91,7 +91,7 @@ function drag(item: Item, ...ys: number[]): void {
 const BAR = 236;
 const yFor = (share: number): number => BAR * (1 - share);
 const valueText = (item: Item): string => String(screen.getByTestId(`seekbar-value-${item}`).props.children);
-const selectedTab = (): string => screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)!.props.accessibilityLabel;
+const selectedTab = (): string => screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -226,8 +226,9 @@ describe('features', () => {
     await act(() => manager.answer([SenderNAnswerCode.baseInfo]));
     const tile = screen.getByTestId(`feature-${id}`);
     expect(within(tile).getByText('Disabled')).toBeTruthy();
-    fireEvent.press(screen.getByRole('switch', { name }));
+    fireEvent.press(screen.getByRole('switch', { name, checked: false }));
     expect(within(tile).getByText('Enabled')).toBeTruthy();
+    expect(screen.getByRole('switch', { name, checked: true })).toBeTruthy();
     expect(manager.sets()).toEqual([call]);
   });
 });
