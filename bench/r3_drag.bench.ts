@@ -24,12 +24,17 @@ export async function run(): Promise<void> {
   }
   await ensureWebExport(PROJECT_ROOT, (l) => console.log(l), { quiet: true });
   const rig = await startR3Rig(chromiumPath);
+  // the default mode's values: the page opens in it and stays there
+  Object.assign(rig.site.n.state, { brightness: 1, colorTemperature: 6500, saturation: 1, contrast: 1, hue: 0, luminanceCompensation: 0 });
   try {
     const { context, page } = await openR3Page(rig, 'EN');
     const n = rig.site.n;
+    // the first answers are in once the presets show
+    await page.getByRole('button', { name: n.state.presetNames[0] }).waitFor({ timeout: 15_000 });
     // Custom first: then every update is one brightness command
+    const commandsBefore = n.commands.length;
     await page.getByRole('tab', { name: 'Custom', exact: true }).click();
-    await waitUntil('the custom mode at the device', () => n.commands.length >= 6);
+    await waitUntil('the custom mode at the device', () => n.commands.length >= commandsBefore + 6);
     await new Promise((r) => setTimeout(r, 300));
 
     const bar = page.getByRole('slider', { name: 'Brightness', exact: true });
@@ -52,6 +57,12 @@ export async function run(): Promise<void> {
       return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
     };
 
+    // what the page sent, in its order, from its own log lines
+    const pageSent: number[] = [];
+    page.on('console', (m) => {
+      const hit = /^R3Controller\.setBrightness: (-?\d+)/.exec(m.text());
+      if (hit) pageSent.push(Number(hit[1]));
+    });
     const framesBefore = n.server.frames.length;
     await page.mouse.move(x, box.y + box.height * 0.5);
     await page.mouse.down();
@@ -76,9 +87,13 @@ export async function run(): Promise<void> {
     const got = brightnessFrames();
     await context.close();
 
+    if (pageSent.length !== MOVES) throw new Error(`${MOVES} moves gave ${pageSent.length} updates in the page`);
     if (got.length !== MOVES) throw new Error(`${MOVES} updates sent, ${got.length} reached the device`);
-    const wrong = got.findIndex((g, i) => g.value !== expected[i]);
-    if (wrong >= 0) throw new Error(`update ${wrong} reached the device as ${got[wrong].value}, expected ${expected[wrong]} (out of order or lost)`);
+    const wrong = got.findIndex((g, i) => g.value !== pageSent[i]);
+    if (wrong >= 0) throw new Error(`update ${wrong} reached the device as ${got[wrong].value}, sent as ${pageSent[wrong]} (out of order or lost)`);
+    // and each is the finger's value (a pixel's rounding apart)
+    const off = pageSent.findIndex((v, i) => Math.abs(v - expected[i]) > 1);
+    if (off >= 0) throw new Error(`update ${off} carried ${pageSent[off]}, the finger was at ${expected[off]}`);
     const latencies = got.map((g, i) => g.t - sentAt[i]).sort((a, b) => a - b);
     const perUpdate = (script1 - script0) / MOVES;
     console.log(`updates: ${MOVES} sent at 60 Hz, ${got.length} at the device, all in order`);

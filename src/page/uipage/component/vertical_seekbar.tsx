@@ -110,6 +110,7 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
   // the gesture callbacks read the latest props without a new gesture per render
   const latest = useRef(props);
   latest.current = props;
+  const lastY = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     value.current = props.initProgress;
@@ -123,11 +124,21 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
       steps.value = stepsOf(next, p.range);
       p.onSeekChanged?.(p.type, next);
     };
+    // The web build delivers the move that activates the pan twice (with the
+    // activation and as a move); an update without movement carries nothing new.
     const pan = Gesture.Pan()
       .runOnJS(true)
       .activeOffsetY([-4, 4])
       .withTestId(`seekbar-pan-${type}`)
+      .onBegin(() => {
+        lastY.current = null;
+      })
+      .onFinalize(() => {
+        lastY.current = null;
+      })
       .onUpdate((e) => {
+        if (e.y === lastY.current) return;
+        lastY.current = e.y;
         const p = latest.current;
         moveTo(valueAtPosition(e.y, p.size.height, p.range));
       });

@@ -89,9 +89,9 @@ describe('a drag sets the value under the finger', () => {
     expect(valueText(type)).toBe(text);
   });
 
-  test('every update is reported, an unchanged value too', () => {
+  test('every update is reported, an unchanged value too; a repeat of the same position is not an update', () => {
     const h = mount(Item.brightness, 50);
-    drag(Item.brightness, 90, 90.2, 45);
+    drag(Item.brightness, 90, 90, 90.2, 45);
     expect(h.seeks).toEqual([50, 50, 75]);
   });
 });
