@@ -27,7 +27,23 @@ export async function run(): Promise<void> {
   // the default mode's values: the page opens in it and stays there
   Object.assign(rig.site.n.state, { brightness: 1, colorTemperature: 6500, saturation: 1, contrast: 1, hue: 0, luminanceCompensation: 0 });
   try {
-    const { context, page } = await openR3Page(rig, 'EN');
+    // The page's console lines stay in the page: with the browser driven over
+    // its debugging protocol every console call would also be shipped out,
+    // which a user's browser does not do. The brightness lines are kept to
+    // check the device's sequence against the page's own.
+    const { context, page } = await openR3Page(rig, 'EN', (ctx) =>
+      ctx.addInitScript(() => {
+        const sent: number[] = [];
+        (globalThis as Record<string, unknown>).__r3Sent = sent;
+        const keep = (...parts: unknown[]): void => {
+          const hit = /^R3Controller\.setBrightness: (-?\d+)/.exec(String(parts[0]));
+          if (hit) sent.push(Number(hit[1]));
+        };
+        console.log = keep;
+        console.info = keep;
+        console.debug = keep;
+      }),
+    );
     const n = rig.site.n;
     // the first answers are in once the presets show
     await page.getByRole('button', { name: n.state.presetNames[0] }).waitFor({ timeout: 15_000 });
@@ -57,12 +73,7 @@ export async function run(): Promise<void> {
       return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
     };
 
-    // what the page sent, in its order, from its own log lines
-    const pageSent: number[] = [];
-    page.on('console', (m) => {
-      const hit = /^R3Controller\.setBrightness: (-?\d+)/.exec(m.text());
-      if (hit) pageSent.push(Number(hit[1]));
-    });
+    const sentBefore = await page.evaluate(() => ((globalThis as Record<string, unknown>).__r3Sent as number[]).length);
     const framesBefore = n.server.frames.length;
     await page.mouse.move(x, box.y + box.height * 0.5);
     await page.mouse.down();
@@ -85,6 +96,8 @@ export async function run(): Promise<void> {
     await waitUntil('every update at the device', () => brightnessFrames().length >= MOVES, 20_000).catch(() => undefined);
     const script1 = await scriptTime();
     const got = brightnessFrames();
+    // what the page sent, in its order, from its own log lines
+    const pageSent = await page.evaluate((from) => ((globalThis as Record<string, unknown>).__r3Sent as number[]).slice(from), sentBefore);
     await context.close();
 
     if (pageSent.length !== MOVES) throw new Error(`${MOVES} moves gave ${pageSent.length} updates in the page`);

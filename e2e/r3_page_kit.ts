@@ -77,7 +77,7 @@ export interface OpenR3 {
 }
 
 /** A fresh profile with the processor saved, the page opened and its link up. */
-export async function openR3Page(rig: R3Rig, language: Language): Promise<OpenR3> {
+export async function openR3Page(rig: R3Rig, language: Language, beforeLoad?: (context: BrowserContext) => Promise<unknown>): Promise<OpenR3> {
   const n = rig.site.n;
   const record = {
     deviceIp: n.ip,
@@ -97,6 +97,7 @@ export async function openR3Page(rig: R3Rig, language: Language): Promise<OpenR3
     },
     { origin: rig.bridge.origin, items },
   );
+  await beforeLoad?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
