@@ -1,6 +1,8 @@
 import React from 'react';
 import { splashPictures } from './pictures/splash';
 import { r3Pictures } from './pictures/r3';
+import { tq7Pictures } from './pictures/tq7';
+import { customControlPictures } from './pictures/custom_controls';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -10,6 +12,8 @@ export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
 export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
   ...r3Pictures,
+  ...tq7Pictures,
+  ...customControlPictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {
