@@ -71,11 +71,11 @@ suite('the processor page in the browser', () => {
       const box = (await row.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.getByTestId('preset-tooltip').waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByTestId('custom-tooltip').waitFor({ state: 'visible', timeout: 5000 });
       await page.screenshot({ path: screenshotPath(`r3_page_tooltip_${tag(language)}`) });
       await page.mouse.up();
       await waitUntil('the preset recalled', () => n.state.currentPreset === 1);
-      await expect(page.getByTestId('preset-tooltip').count()).resolves.toBe(0);
+      await expect(page.getByTestId('custom-tooltip').count()).resolves.toBe(0);
 
       // Black: shown at once, then at the processor
       await page.getByRole('switch', { name: t.black }).click();

@@ -5,8 +5,8 @@ import { breakWord } from '../../../../utils/break_word';
 import { ScreenUtil } from '../../../../utils/screen_util';
 import { AppText } from '../../../component/app_text';
 import type { SceneBean } from '../../../model/screen/r3/scene_bean';
-import { PresetTooltip } from './preset_tooltip';
-import type { TooltipHandle } from './preset_tooltip';
+import { CustomTooltip } from '../../component/custom_tooltip';
+import type { CustomTooltipState } from '../../component/custom_tooltip';
 
 export const SCENE_ROW_HEIGHT = 44;
 export const SCENE_ROW_GAP = 12;
@@ -29,7 +29,7 @@ type WebPressState = PressableStateCallbackType & { hovered?: boolean };
  * finger is down, and a short highlight after a tap.
  */
 function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Element {
-  const tooltip = useRef<TooltipHandle>(null);
+  const tooltip = useRef<CustomTooltipState>(null);
   const [, redraw] = useState(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -56,7 +56,7 @@ function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Ele
   };
 
   return (
-    <PresetTooltip ref={tooltip} message={bean.sceneName} testID={`scene-row-${bean.sceneIndex}`}>
+    <CustomTooltip ref={tooltip} message={bean.sceneName} preferBelow={false} waitDuration={1000} showDuration={2000} triggerMode="manual">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={bean.sceneName}
@@ -92,7 +92,7 @@ function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Ele
           />
         ) : null}
       </Pressable>
-    </PresetTooltip>
+    </CustomTooltip>
   );
 }
 

@@ -259,15 +259,15 @@ describe('presets', () => {
 
   test('a long name is cut on one line; the tooltip shows it whole while the finger is down', async () => {
     await withPresets([LONG]);
-    layout.set('scene-row-4', { x: 10, y: 200, width: 188, height: 44 });
+    layout.set(LONG, { x: 10, y: 200, width: 188, height: 44 });
     const row = screen.getByRole('button', { name: LONG });
     const name = within(row).getByText(breakWord(LONG));
     expect(name.props.numberOfLines).toBe(1);
     expect(name.props.ellipsizeMode).toBe('tail');
     fireEvent(row, 'pressIn');
-    expect(within(screen.getByTestId('preset-tooltip')).getByText(LONG)).toBeTruthy();
+    expect(within(screen.getByTestId('custom-tooltip')).getByText(LONG)).toBeTruthy();
     fireEvent(row, 'pressOut');
-    expect(screen.queryByTestId('preset-tooltip')).toBeNull();
+    expect(screen.queryByTestId('custom-tooltip')).toBeNull();
   });
 });
 
