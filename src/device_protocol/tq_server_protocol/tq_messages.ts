@@ -71,10 +71,9 @@ function jsonAnswerClass(code: number, reader: TqJsonReader<object>): new () => 
   const read = reader.read;
   const apply = reader.apply;
   const fields = reader.fields;
-  return class extends TqAnswer {
+  const cls = class extends TqAnswer {
     constructor() {
       super(code, cmd);
-      Object.assign(this, fields());
     }
 
     protected override readFields(body: JsonObject): void {
@@ -85,6 +84,20 @@ function jsonAnswerClass(code: number, reader: TqJsonReader<object>): new () => 
       if (apply) apply(this, info);
     }
   };
+  // The defaults live on the prototype: a new answer is only its header,
+  // and the reader stores each field as it reads it. A list default is
+  // frozen, so that it can never be filled through one answer for all.
+  const defaults = fields() as Fields;
+  for (const key of Object.keys(defaults)) {
+    const v = defaults[key];
+    Object.defineProperty(cls.prototype, key, {
+      value: Array.isArray(v) ? Object.freeze(v) : v,
+      writable: true,
+      enumerable: false,
+      configurable: true,
+    });
+  }
+  return cls;
 }
 
 function answerClass(n: number, spec: TqAnswerRow): new () => TqPackageHeader {

@@ -10,6 +10,7 @@ import {
   TQ_REQUEST_BASE,
   TQ_MIN_FRAME_LENGTH,
   TQ_VERSION,
+  TQ_WIRE_ANSWER_BASE,
   TQ_WIRE_CODE_LIMIT,
   tqInternalCode,
   tqWireCode,
@@ -145,7 +146,13 @@ export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   static getDecodePackageInstance(bytes: Uint8Array): TqPackageHeader | null {
     // the kind comes from the code word; the message's own decode checks the whole header
     if (bytes.length < TQ_HEADER_SIZE) return null;
-    const msg = TqPackageHeader.getPackageInstance(ByteUtil.readI32(bytes, 4));
+    const cmd = ByteUtil.readI32(bytes, 4);
+    // a wire answer code (the usual case) maps straight to its slot
+    const Kind =
+      cmd >= TQ_WIRE_ANSWER_BASE && cmd < TQ_WIRE_ANSWER_BASE + 0x1000
+        ? kinds[cmd - TQ_WIRE_ANSWER_BASE + (TQ_ANSWER_BASE - TQ_REQUEST_BASE)]
+        : undefined;
+    const msg = Kind ? new Kind() : TqPackageHeader.getPackageInstance(cmd);
     if (!msg) return null;
     return msg.decodeFramePackage(bytes) === EnDecodePackageResult.result_ok ? msg : null;
   }
