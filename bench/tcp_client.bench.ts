@@ -4,6 +4,7 @@
 import net from 'net';
 import { performance } from 'perf_hooks';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
+import { PROCESSOR_TCP_PORT } from '../src/device_common_define/device_ports';
 import { TcpClient } from '../src/iolibrary/net/net_tcp_socket';
 import { createNodeSocketPlatform } from '../src/platform/sockets/index.node';
 
@@ -86,12 +87,12 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<void> {
   const frames = makeFrames();
   const peer = new CheckingPeer();
-  await peer.start(9999);
+  await peer.start(PROCESSOR_TCP_PORT);
 
-  const raw = net.createConnection({ host: peer.host, port: 9999 });
+  const raw = net.createConnection({ host: peer.host, port: PROCESSOR_TCP_PORT });
   await new Promise<void>((r) => raw.once('connect', () => r()));
   const client = new TcpClient({}, createNodeSocketPlatform());
-  await client.initClient(peer.host, 9999, false);
+  await client.initClient(peer.host, PROCESSOR_TCP_PORT, false);
   if (!client.isConnected) throw new Error('TcpClient did not connect');
 
   const rawMs: number[] = [];
