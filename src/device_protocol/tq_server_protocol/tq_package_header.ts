@@ -51,13 +51,13 @@ export interface TqPackageHeader {
 /** Header of every TQ frame: four little-endian 32-bit words, then the body. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
-  constructor(frameType: number, bodyless = false, cmd = tqWireCode(frameType)) {
+  constructor(frameType: number, bodyless = false, cmd?: number) {
     super();
+    this.frameType = frameType;
     this.length = 0;
+    this.cmd = cmd === undefined ? tqWireCode(frameType) : cmd;
     this.version = TQ_VERSION;
     this.dataLength = 0;
-    this.frameType = frameType;
-    this.cmd = cmd;
     if (bodyless) {
       // a request without body is the bare header: length 12, data length 1
       this.length = TQ_MIN_FRAME_LENGTH;
