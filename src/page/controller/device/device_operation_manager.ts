@@ -1,13 +1,8 @@
-import { v1 as uuidV1 } from 'uuid';
 import { SenderNAnswerCode, SenderNReadCode } from '../../../device_protocol/sender_n_protocol/sender_protocol';
 import { SenderMAnswerCode, SenderMReadCode } from '../../../device_protocol/sender_m_protocol/sender_protocol';
 import { TqCode } from '../../../device_protocol/tq_server_protocol/tq_codes';
-import { DeviceOperationAdapter } from '../../../device_operation/device_operation_adapter';
-import { EnTqServerPlayState } from '../../../device_operation/i_qdx_device_operation';
-import type {
-  EnTqServerPlaySceneFlag,
-  IQDXDeviceOperationWatcher,
-} from '../../../device_operation/i_qdx_device_operation';
+import type { IQDXDeviceOperationWatcher } from '../../../device_operation/i_qdx_device_operation';
+import { DeviceCommandForwarder } from './device_commands';
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
 import type { DiscoverySettings, OperationFactory } from '../../../device_operation/qdx_device_operation';
@@ -18,16 +13,16 @@ import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecyc
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { appVersionSource } from '../../../platform/app_version';
 import type { AppVersionSource } from '../../../platform/app_version/types';
-import { secureRandomBytes } from '../../../platform/random';
 import type { SocketPlatform } from '../../../platform/sockets/types';
 import { DeviceInfo, QdxDeviceData, DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../../../qdx_device_data/device_info';
-import { ByteUtil } from '../../../util_tools/byte_util';
 import { Encrypt } from '../../../util_tools/encrypt';
 import { log } from '../../../util_tools/log';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceType, deviceTypeIntMap, isMType, isNType, senderTypeSubTypeMap } from '../../model/device/device_type';
-import { LoginStatus, loginStatusFromResult } from './login_status';
+import { applyReportedControlName, newLoginClientId, recordNamesModel } from './device_record_rules';
+import { ServerAutoLogin } from './server_auto_login';
+import { TaskPool } from './task_pool';
 
 // Request and answer codes this manager works with.
 
@@ -48,6 +43,13 @@ export interface DeviceOperationManagerTiming {
   prepareReaskMs: number;
   /** An M-family processor that has not answered the prepare question by then counts as ready. */
   prepareReadyMs: number;
+  /**
+   * An added device whose link is up but which has not identified itself is
+   * asked again after each of these delays, then at the name poll's pace.
+   */
+  identifyRetryMs: readonly number[];
+  /** An automatic login without an answer this long gives its place to the next server. */
+  autoLoginStepMs: number;
 }
 
 export const defaultManagerTiming: DeviceOperationManagerTiming = {
@@ -57,6 +59,29 @@ export const defaultManagerTiming: DeviceOperationManagerTiming = {
   versionPollMs: 1000,
   prepareReaskMs: 1000,
   prepareReadyMs: 5000,
+  identifyRetryMs: [1000, 2000, 4000],
+  autoLoginStepMs: 5000,
+};
+
+/** How much of the periodic and start-up work runs at the same time. */
+export interface DeviceOperationManagerLimits {
+  /** Added devices identified at once after a discovery reply. */
+  identifyPoolSize: number;
+  /** Name questions of one poll round under way at once. */
+  namePollConcurrency: number;
+  /** Automatic server logins waiting for their answers at once. */
+  autoLoginConcurrency: number;
+  /** Probe rounds of one search inside its window. */
+  probeRounds: number;
+  /** Receive buffer of the discovery socket. */
+  udpRecvBufferBytes?: number;
+}
+
+export const defaultManagerLimits: DeviceOperationManagerLimits = {
+  identifyPoolSize: 32,
+  namePollConcurrency: 32,
+  autoLoginConcurrency: 8,
+  probeRounds: 3,
 };
 
 export interface DeviceOperationManagerOptions {
@@ -77,6 +102,7 @@ export interface DeviceOperationManagerOptions {
   encrypt?: (plain: string, publicKey: string) => Promise<string>;
   /** The client identifier sent with a login. */
   makeClientId?: () => string;
+  limits?: Partial<DeviceOperationManagerLimits>;
 }
 
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
@@ -90,14 +116,7 @@ export function discoverySettingsOf(d: Partial<DiscoverySettings> | DiscoveryCon
   return d;
 }
 
-function timeBasedId(): string {
-  // the node and clock-sequence bits come from the secure source
-  return uuidV1({ random: secureRandomBytes(16) });
-}
 
-function playStateOf(index: number): EnTqServerPlayState | undefined {
-  return Number.isInteger(index) && EnTqServerPlayState[index] !== undefined ? (index as EnTqServerPlayState) : undefined;
-}
 
 /**
  * The application core's only road to the devices, and the permanent watcher
@@ -105,7 +124,7 @@ function playStateOf(index: number): EnTqServerPlayState | undefined {
  * added devices, logs media servers in by themselves, copies device names
  * into the added beans, polls names and versions, reconnects on resume.
  */
-export class DeviceOperationManager extends DeviceOperationAdapter implements IQDXDeviceOperationWatcher {
+export class DeviceOperationManager extends DeviceCommandForwarder implements IQDXDeviceOperationWatcher {
   private static _instance: DeviceOperationManager | undefined;
 
   static get instance(): DeviceOperationManager {
@@ -123,7 +142,14 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
   private repo: DeviceRepository = DeviceRepository.instance;
   private timing: DeviceOperationManagerTiming = defaultManagerTiming;
   private encrypt: (plain: string, publicKey: string) => Promise<string> = (p, k) => Encrypt.encryption(p, k);
-  private makeClientId: () => string = timeBasedId;
+  private makeClientId: () => string = newLoginClientId;
+  private limits: DeviceOperationManagerLimits = defaultManagerLimits;
+  private identifyPool = new TaskPool(defaultManagerLimits.identifyPoolSize, 'DeviceOperationManager.identify');
+  // added devices queued or being identified after a discovery reply
+  private readonly identifying = new Set<string>();
+  // per address, the next identification question to a device whose link is up
+  private readonly identifyRetries = new Map<string, ReturnType<typeof setTimeout>>();
+  private autoLogin: ServerAutoLogin = this.makeAutoLogin();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly polls: ReturnType<typeof setInterval>[] = [];
   private unsubscribeLifecycle: (() => void) | null = null;
@@ -145,6 +171,9 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     this.timing = { ...defaultManagerTiming, ...options.timing };
     if (options.encrypt) this.encrypt = options.encrypt;
     if (options.makeClientId) this.makeClientId = options.makeClientId;
+    this.limits = { ...defaultManagerLimits, ...options.limits };
+    this.identifyPool = new TaskPool(this.limits.identifyPoolSize, 'DeviceOperationManager.identify');
+    this.autoLogin = this.makeAutoLogin();
     try {
       appVersion = (options.appVersion ?? appVersionSource).getAppVersion();
     } catch (e) {
@@ -156,6 +185,8 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
       searchWaitMs: options.searchWaitMs,
       sockets: options.sockets,
       deviceInfo: this.deviceInfo,
+      probeRounds: this.limits.probeRounds,
+      udpRecvBufferBytes: this.limits.udpRecvBufferBytes,
     });
     this._opa = opa;
     opa.addWatcher(this);
@@ -180,6 +211,11 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     this.polls.length = 0;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    for (const t of this.identifyRetries.values()) clearTimeout(t);
+    this.identifyRetries.clear();
+    this.identifyPool.clear();
+    this.identifying.clear();
+    this.autoLogin.dispose();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     const opa = this._opa;
@@ -190,6 +226,27 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     }
     this.detectTypeCallbacks.clear();
     this.prepareAnswerTimes.clear();
+  }
+
+  private makeAutoLogin(): ServerAutoLogin {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const manager = this;
+    return new ServerAutoLogin(
+      {
+        get repo(): DeviceRepository {
+          return manager.repo;
+        },
+        get deviceInfo(): DeviceInfo {
+          return manager.deviceInfo;
+        },
+        detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+        playControlLogin: (ip, account, cipher, force, id) => this.playControlLogin(ip, account, cipher, force, id),
+        delayDisconnect: (ip) => this.delayDisconnect(ip),
+        encrypt: (plain, key) => this.encrypt(plain, key),
+        makeClientId: () => this.makeClientId(),
+      },
+      { concurrency: this.limits.autoLoginConcurrency, stepMs: this.timing.autoLoginStepMs },
+    );
   }
 
   // A periodic tick that does nothing while its previous run is still under way.
@@ -224,7 +281,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
   }
 
   // Commands are not waited for; a failure is logged, never thrown at the page.
-  private fire(what: string, run: (opa: QDXDeviceOperation) => Promise<void>): void {
+  protected fire(what: string, run: (opa: QDXDeviceOperation) => Promise<void>): void {
     const opa = this.facade(what);
     if (!opa) return;
     run(opa).catch((e: unknown) => log.error(`DeviceOperationManager.${what} failed`, e));
@@ -294,11 +351,14 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     this.facade('removeWatcher')?.removeWatcher(watcher);
   }
 
-  /** Registers the record of an added device, unless its address has one already. */
-  addDeviceToDeviceInfo(bean: DeviceBean): void {
+  /**
+   * Registers the record of an added device, unless its address has one
+   * already. True when it made a record.
+   */
+  addDeviceToDeviceInfo(bean: DeviceBean): boolean {
     log.info('DeviceOperationManager.addDeviceToDeviceInfo: ' + bean.toString());
     const ip = bean.showIp;
-    if (this.deviceInfo.devices.has(ip)) return;
+    if (this.deviceInfo.devices.has(ip)) return false;
     let data: QdxDeviceData;
     if (isMType(bean.deviceSubType) || isNType(bean.deviceSubType)) {
       data = new QdxDeviceData();
@@ -310,10 +370,27 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
       data.mDeviceType = DEVICE_TYPE_TQ;
       data.mDevicePort = SERVER_CONTROL_PORT;
     } else {
-      return; // the RJ2 has no device link
+      return false; // the RJ2 has no device link
     }
     data.mIp = ip;
     this.deviceInfo.devices.set(ip, data);
+    return true;
+  }
+
+  /**
+   * Drops the record of `ip` when no link is up for it and no added device
+   * has that address (a save that failed after registering it). True when
+   * it was dropped.
+   */
+  removeDeviceFromDeviceInfo(ip: string): boolean {
+    if (!this.deviceInfo.devices.has(ip)) return false;
+    if (this.isConnect(ip) || this.repo.isAlreadyAddedDevice(ip)) {
+      log.info('DeviceOperationManager.removeDeviceFromDeviceInfo: kept, in use: ' + ip);
+      return false;
+    }
+    log.info('DeviceOperationManager.removeDeviceFromDeviceInfo: ' + ip);
+    this.deviceInfo.devices.delete(ip);
+    return true;
   }
 
   reconnectDisconnectDevices(): void {
@@ -321,113 +398,6 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
       if (bean.isConnect) continue;
       void this.connectDevice(bean.deviceIp);
     }
-  }
-
-  // ---- device commands (forwarded by address, not waited for) ----
-
-  setBrightness(ip: string, value: number): void {
-    log.info('DeviceOperationManager.setBrightness: ' + value);
-    this.fire('setBrightness', (o) => o.setBrightness(ip, value));
-  }
-
-  setHue(ip: string, value: number): void {
-    this.fire('setHue', (o) => o.setHue(ip, value));
-  }
-
-  setSaturation(ip: string, value: number): void {
-    this.fire('setSaturation', (o) => o.setSaturation(ip, value));
-  }
-
-  setContrast(ip: string, value: number): void {
-    this.fire('setContrast', (o) => o.setContrast(ip, value));
-  }
-
-  setVolume(ip: string, value: number): void {
-    this.fire('setVolume', (o) => o.setVolume(ip, value));
-  }
-
-  setColor(ip: string, channel: number, value: number): void {
-    this.fire('setColor', (o) => o.setColor(ip, channel, value));
-  }
-
-  setColorTemp(ip: string, value: number): void {
-    this.fire('setColorTemp', (o) => o.setColorTemp(ip, value));
-  }
-
-  setCompensation(ip: string, value: number): void {
-    this.fire('setCompensation', (o) => o.setCompensation(ip, value));
-  }
-
-  setHDR(ip: string, value: number): void {
-    this.fire('setHDR', (o) => o.setHDR(ip, value));
-  }
-
-  setBlackScreen(ip: string, flag: boolean): void {
-    this.fire('setBlackScreen', (o) => o.setBlackScreen(ip, flag));
-  }
-
-  setFroze(ip: string, flag: boolean): void {
-    this.fire('setFroze', (o) => o.setFroze(ip, flag));
-  }
-
-  setPresetScene(ip: string, index: number, playState: number): void {
-    log.info(`DeviceOperationManager.setPresetScene: ip = ${ip} index = ${index} state = ${playState}`);
-    const state = playStateOf(playState);
-    if (state === undefined) {
-      log.error(`DeviceOperationManager.setPresetScene: no play state ${playState}; nothing sent`);
-      return;
-    }
-    this.fire('setPresetScene', (o) => o.setPresetScene(ip, index, state));
-  }
-
-  setDeviceName(ip: string, name: string): void {
-    const gbkLength = typeof name === 'string' ? ByteUtil.stringToUint8List(name).length : 0;
-    log.info(`DeviceOperationManager.setDeviceName: ip = ${ip} name = ${name} length = ${gbkLength}`);
-    this.fire('setDeviceName', (o) => o.setDeviceName(ip, name));
-  }
-
-  playControlLogin(ip: string, account: string, encryptedPassword: string, force: number, clientId: string): void {
-    // the password, even encrypted, is never logged
-    log.info(`DeviceOperationManager.playControlLogin: ip = ${ip} account = ${account} force = ${force} id = ${clientId}`);
-    this.fire('playControlLogin', (o) => o.playControlLogin(ip, account, encryptedPassword, force, clientId));
-  }
-
-  playControlSetScreenState(ip: string, on: boolean): void {
-    this.fire('playControlSetScreenState', (o) => o.playControlSetScreenState(ip, on));
-  }
-
-  playControlSetPlayState(ip: string, state: EnTqServerPlayState): void {
-    log.info('DeviceOperationManager.playControlSetPlayState');
-    this.fire('playControlSetPlayState', (o) => o.playControlSetPlayState(ip, state));
-  }
-
-  playControlPlayScene(ip: string, flag: EnTqServerPlaySceneFlag): void {
-    log.info('DeviceOperationManager.playControlPlayScene');
-    this.fire('playControlPlayScene', (o) => o.playControlPlayScene(ip, flag));
-  }
-
-  playControlPptTurnPage(ip: string, operation: number): void {
-    log.info('DeviceOperationManager.playControlPptTurnPage: ' + operation);
-    this.fire('playControlPptTurnPage', (o) => o.playControlPptTurnPage(ip, operation));
-  }
-
-  playControlDetectMaterialThumb(ip: string, clipId: string): void {
-    log.info(`DeviceOperationManager.playControlDetectMaterialThumb: ip = ${ip} clipId = ${clipId}`);
-    this.fire('playControlDetectMaterialThumb', (o) => o.playControlDetectMaterialThumb(ip, clipId));
-  }
-
-  playControlSetWindowPlayState(ip: string, windowId: string, playState: number): void {
-    const state = playStateOf(playState);
-    if (state === undefined) {
-      log.error(`DeviceOperationManager.playControlSetWindowPlayState: no play state ${playState}; nothing sent`);
-      return;
-    }
-    this.fire('playControlSetWindowPlayState', (o) => o.playControlSetWindowPlayState(ip, windowId, state));
-  }
-
-  playControlSetWindowPlayProgress(ip: string, windowId: string, time: number): void {
-    log.info(`DeviceOperationManager.playControlSetWindowPlayProgress: id = ${windowId} time = ${time}`);
-    this.fire('playControlSetWindowPlayProgress', (o) => o.playControlSetWindowPlayProgress(ip, windowId, time));
   }
 
   // ---- watcher callbacks ----
@@ -453,7 +423,24 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     log.info('DeviceOperationManager.notifyDeviceUpdate: 搜索到设备 ip: ' + ip);
     const bean = this.repo.getAlreadyAddedDevice(ip);
     if (!bean || bean.isConnect) return;
+    // Queued, so a large site's replies are taken as they come and a few
+    // dozen devices are identified at a time.
+    if (this.identifying.has(ip)) return;
+    this.identifying.add(ip);
+    this.identifyPool.run(async () => {
+      try {
+        await this.identifyAddedDevice(ip);
+      } finally {
+        this.identifying.delete(ip);
+      }
+    });
+  }
+
+  private async identifyAddedDevice(ip: string): Promise<void> {
+    const bean = this.repo.getAlreadyAddedDevice(ip);
+    if (!bean || bean.isConnect || !this._opa) return;
     const record = this.deviceInfo.devices.get(ip);
+    // the link the start-up opened is used; a second one is never opened beside it
     await this.connectDevice(ip, true);
     if (!record) {
       log.info('DeviceOperationManager.notifyDeviceUpdate: no device data, ip: ' + ip);
@@ -482,6 +469,10 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
   // ---- connection state ----
 
   private _handleConnectStatus(ip: string, up: boolean): void {
+    if (!up) {
+      this.cancelIdentifyRetry(ip);
+      this.autoLogin.linkDown(ip);
+    }
     // looked up now, not at the event: the bean may have come or gone meanwhile
     const m = this.repo.getAddedMDevice(ip);
     if (m) {
@@ -512,6 +503,43 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
   private _parkTypeCheck(ip: string, check: () => void): void {
     this.detectDeviceType(ip);
     this.detectTypeCallbacks.set(ip, check);
+    this.scheduleIdentifyRetry(ip, 0);
+  }
+
+  // A lost probe or answer would leave the device not connected while its
+  // link is up: until its check has run, it is asked again, spaced out.
+  private scheduleIdentifyRetry(ip: string, attempt: number): void {
+    this.cancelIdentifyRetry(ip);
+    const spaced = this.timing.identifyRetryMs;
+    const ms = attempt < spaced.length ? spaced[attempt] : this.timing.namePollMs;
+    const t = setTimeout(() => {
+      if (this.identifyRetries.get(ip) !== t) return;
+      this.identifyRetries.delete(ip);
+      if (!this.detectTypeCallbacks.has(ip) || !this.isConnect(ip)) return;
+      log.info(`DeviceOperationManager: ${ip} has not identified itself; asked again (${attempt + 1})`);
+      this.retryIdentify(ip);
+      this.scheduleIdentifyRetry(ip, attempt + 1);
+    }, ms);
+    this.identifyRetries.set(ip, t);
+  }
+
+  private cancelIdentifyRetry(ip: string): void {
+    const t = this.identifyRetries.get(ip);
+    if (t) clearTimeout(t);
+    this.identifyRetries.delete(ip);
+  }
+
+  private retryIdentify(ip: string): void {
+    const type = this.deviceInfo.devices.get(ip)?.mDeviceType;
+    if (type === DEVICE_TYPE_TQ) {
+      // both links of the server are up: that is its identification
+      this.detectTypeCallbacks.get(ip)?.();
+      return;
+    }
+    // asked over the link itself, which loses nothing
+    const code = type === DEVICE_TYPE_N ? SenderNReadCode.senderTypeVersion : type === DEVICE_TYPE_M ? SenderMReadCode.baseInfo : null;
+    if (code === null) return;
+    this.identifyPool.run(() => this.detectDeviceInfo(ip, [code]));
   }
 
   private _mDown(bean: DeviceBean): void {
@@ -527,20 +555,10 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     n.value = n.value === 0 ? 1 : 0;
   }
 
-  /** The device's record names the model of the added bean. */
-  private _reportsModel(ip: string, type: number, bean: DeviceBean): boolean {
-    const record = this.deviceInfo.devices.get(ip);
-    return (
-      record !== undefined &&
-      record.mDeviceType === type &&
-      senderTypeSubTypeMap.get(record.senderInfo.senderType) === bean.deviceSubType
-    );
-  }
-
   private _checkMType(ip: string): void {
     this.detectTypeCallbacks.delete(ip);
     const bean = this.repo.getAddedMDevice(ip);
-    if (!bean || !this._reportsModel(ip, DEVICE_TYPE_M, bean)) {
+    if (!bean || !recordNamesModel(this.deviceInfo, ip, bean.deviceSubType, DEVICE_TYPE_M)) {
       log.info('DeviceOperationManager._checkMType: not the added model, ip: ' + ip);
       return;
     }
@@ -556,7 +574,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
   private _checkNType(ip: string): void {
     this.detectTypeCallbacks.delete(ip);
     const bean = this.repo.getAddedNDevice(ip);
-    if (!bean || !this._reportsModel(ip, DEVICE_TYPE_N, bean)) {
+    if (!bean || !recordNamesModel(this.deviceInfo, ip, bean.deviceSubType, DEVICE_TYPE_N)) {
       log.info('DeviceOperationManager._checkNType: not the added model, ip: ' + ip);
       return;
     }
@@ -581,8 +599,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
         log.info('DeviceOperationManager._handleTqDeviceConnectStatus: manually login');
         return;
       }
-      log.info('DeviceOperationManager._handleTqDeviceConnectStatus: connect status change to true, try to get pub key.');
-      void this.detectDeviceInfo(ip, [TqCode.askPublicKey]);
+      this.autoLogin.request(ip);
     } else {
       log.info(`DeviceOperationManager._handleTqDeviceConnectStatus: connect status unchanged ${bean.isConnect}`);
     }
@@ -611,19 +628,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
 
   handleUpdateDeviceName(ip: string): void {
     log.info('DeviceOperationManager.handleUpdateDeviceName: ' + ip);
-    if (this.repo.nameUpdateFilter) {
-      log.info('DeviceOperationManager.handleUpdateDeviceName: filter');
-      return;
-    }
-    const record = this.deviceInfo.devices.get(ip);
-    if (!record || (record.mDeviceType !== DEVICE_TYPE_N && record.mDeviceType !== DEVICE_TYPE_M)) return;
-    const bean = this.repo.addedControl.value.find((b) => b.deviceIp === ip);
-    if (!bean) return;
-    const name = record.senderInfo.senderName;
-    if (bean.deviceName === name) return;
-    log.info(`DeviceOperationManager.handleUpdateDeviceName: ${bean.deviceName} -> ${name}`);
-    bean.deviceName = name;
-    this.repo.addedControl.refresh();
+    applyReportedControlName(this.repo, this.deviceInfo, ip, 'DeviceOperationManager');
   }
 
   handleUpdateTqDeviceName(ip: string): void {
@@ -646,19 +651,33 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     n.value = n.value === 0 ? 1 : 0;
   }
 
+  /**
+   * One round of the name poll: one name question per connected device, a
+   * few dozen under way at a time, so a large site's round fits its period.
+   */
   async detectAddedDeviceName(): Promise<void> {
+    const asks: Array<{ ip: string; code: number }> = [];
     for (const bean of [...this.repo.addedControl.value]) {
       if (!bean.isConnect) continue;
       const record = this.deviceInfo.devices.get(bean.deviceIp);
       if (!record) continue;
       log.debug('DeviceOperationManager.detectAddDeviceName: ' + bean.deviceIp);
-      if (record.mDeviceType === DEVICE_TYPE_N) await this.detectDeviceInfo(bean.deviceIp, [SenderNReadCode.senderTypeVersion]);
-      else if (record.mDeviceType === DEVICE_TYPE_M) await this.detectDeviceInfo(bean.deviceIp, [SenderMReadCode.baseInfo]);
+      if (record.mDeviceType === DEVICE_TYPE_N) asks.push({ ip: bean.deviceIp, code: SenderNReadCode.senderTypeVersion });
+      else if (record.mDeviceType === DEVICE_TYPE_M) asks.push({ ip: bean.deviceIp, code: SenderMReadCode.baseInfo });
     }
     for (const bean of [...this.repo.addedServer.value]) {
       if (!bean.isConnect || !bean.isLogin || !this.deviceInfo.devices.has(bean.deviceIp)) continue;
-      await this.detectDeviceInfo(bean.deviceIp, [TqCode.askDeviceName]);
+      asks.push({ ip: bean.deviceIp, code: TqCode.askDeviceName });
     }
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < asks.length && this._opa) {
+        const { ip, code } = asks[next++];
+        await this.detectDeviceInfo(ip, [code]);
+      }
+    };
+    const lanes = Math.min(this.limits.namePollConcurrency, asks.length);
+    await Promise.all(Array.from({ length: lanes }, worker));
   }
 
   // ---- prepare state of M-family processors ----
@@ -708,50 +727,14 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
   // ---- automatic server login ----
 
   private async _handleAutoLogin(ip: string, data: Map<number, number>): Promise<void> {
-    if (this.repo.curLoginControlBean) {
-      if (data.has(TqCode.answerPublicKey) || data.has(TqCode.answerLogin)) {
-        log.info('DeviceOperationManager._handleAutoLogin: manually login');
-      }
-      return;
-    }
-    for (const [code, result] of data) {
-      if (code === TqCode.answerPublicKey) await this.handleGetPubKey(ip);
-      else if (code === TqCode.answerLogin) this.handleTqLogin(result, ip);
-    }
+    await this.autoLogin.handleAnswers(ip, data);
   }
 
-  async handleGetPubKey(ip: string): Promise<void> {
-    log.info('DeviceOperationManager.handleGetPubKey: 获取公钥成功！');
-    const bean = this.repo.addedServer.value.find((b) => b.deviceIp === ip);
-    if (!bean) return;
-    const record = this.deviceInfo.devices.get(ip);
-    const publicKey = record?.tqServerInfo.publicKey ?? '';
-    if (!publicKey) {
-      log.error('DeviceOperationManager.handleGetPubKey: no public key from ' + ip + '; no login sent');
-      return;
-    }
-    let cipher: string;
-    try {
-      cipher = await this.encrypt(bean.password, publicKey);
-    } catch (e) {
-      log.error('DeviceOperationManager.handleGetPubKey: encryption failed for ' + ip + '; no login sent', e);
-      return;
-    }
-    this.playControlLogin(ip, bean.account, cipher, 0, this.makeClientId());
+  handleGetPubKey(ip: string): Promise<void> {
+    return this.autoLogin.handleGetPubKey(ip);
   }
 
   handleTqLogin(result: number, ip: string): void {
-    log.info('DeviceOperationManager.handleTqLogin: ' + result);
-    if (loginStatusFromResult(result) !== LoginStatus.success) return;
-    const bean = this.repo.addedServer.value.find((b) => b.deviceIp === ip);
-    if (!bean) {
-      log.info('DeviceOperationManager.handleTqLogin: filter and disconnect');
-      this.delayDisconnect(ip);
-      return;
-    }
-    if (!bean.isLogin) {
-      bean.isLogin = true;
-      this.repo.addedServer.refresh();
-    }
+    this.autoLogin.handleTqLogin(result, ip);
   }
 }

@@ -31,7 +31,13 @@ export const fastTiming: Partial<DeviceControllerTiming> = {
   httpTimeoutMs: 300,
 };
 
-export async function startHarness(options: Omit<DeviceControllerOptions, 'manager' | 'repository'> = {}): Promise<Harness> {
+export interface HarnessOptions extends Omit<DeviceControllerOptions, 'manager' | 'repository'> {
+  probeRounds?: number;
+  /** Receive buffer of the app's discovery socket. */
+  udpRecvBufferBytes?: number;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   DeviceInfo.resetForTests();
   const sockets = createNodeSocketPlatform();
   const hub = new DiscoveryHub(allocateLoopbackAddress());
@@ -49,14 +55,18 @@ export async function startHarness(options: Omit<DeviceControllerOptions, 'manag
     appVersion: { getAppVersion: () => 'test' },
     // the polls are driven by hand in these tests
     timing: { namePollMs: 3_600_000, versionPollMs: 3_600_000 },
+    // one probe round unless a test asks for more: the order of the listed
+    // devices then follows the replies a test sends
+    limits: { probeRounds: options.probeRounds ?? 1, udpRecvBufferBytes: options.udpRecvBufferBytes },
   });
+  const { probeRounds: _rounds, udpRecvBufferBytes: _buffer, ...controllerOptions } = options;
   const controller = new DeviceController({
     manager,
     repository: repo,
     deviceInfo: DeviceInfo.instance,
     http: httpPlatform,
     udpFailPolicy: { reportsUdpSendFailures: false },
-    ...options,
+    ...controllerOptions,
     timing: { ...fastTiming, ...options.timing },
   });
   controller.init();
