@@ -6,6 +6,7 @@ import { defaultOperationFactories } from '../../../../device_operation/operatio
 import { createManualLifecycle } from '../../../../platform/app_lifecycle/manual';
 import { httpPlatform } from '../../../../platform/http/index.node';
 import { createNodeSocketPlatform } from '../../../../platform/sockets/index.node';
+import type { SocketPlatform } from '../../../../platform/sockets/types';
 import { DeviceInfo } from '../../../../qdx_device_data/device_info';
 import { DeviceRepository } from '../../../model/device/device_repository';
 import { DeviceController } from '../device_controller';
@@ -35,11 +36,13 @@ export interface HarnessOptions extends Omit<DeviceControllerOptions, 'manager' 
   probeRounds?: number;
   /** Receive buffer of the app's discovery socket. */
   udpRecvBufferBytes?: number;
+  /** The app's sockets (tests that count links wrap them). */
+  sockets?: SocketPlatform;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   DeviceInfo.resetForTests();
-  const sockets = createNodeSocketPlatform();
+  const sockets = options.sockets ?? createNodeSocketPlatform();
   const hub = new DiscoveryHub(allocateLoopbackAddress());
   const ports = await hub.start();
   const repo = new DeviceRepository();
@@ -59,7 +62,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     // devices then follows the replies a test sends
     limits: { probeRounds: options.probeRounds ?? 1, udpRecvBufferBytes: options.udpRecvBufferBytes },
   });
-  const { probeRounds: _rounds, udpRecvBufferBytes: _buffer, ...controllerOptions } = options;
+  const { probeRounds: _rounds, udpRecvBufferBytes: _buffer, sockets: _sockets, ...controllerOptions } = options;
   const controller = new DeviceController({
     manager,
     repository: repo,
