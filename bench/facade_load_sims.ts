@@ -16,6 +16,8 @@ export type SimKind = 'n' | 'm' | 'tq';
 export interface SimPlan {
   kind: SimKind;
   ip: string;
+  /** Model code a processor reports (the simulator's own when left out). */
+  senderType?: number;
 }
 
 export type ToSims = { kind: 'start'; hubHost: string; devices: SimPlan[] } | { kind: 'report' } | { kind: 'stop' };
@@ -55,12 +57,14 @@ async function startOne(plan: SimPlan): Promise<Running> {
   if (!isLoopbackAddress(plan.ip) || plan.ip === '127.0.0.1') throw new Error(`not a simulator address: ${plan.ip}`);
   switch (plan.kind) {
     case 'n': {
-      const sim = await new NProcessorSim({ host: plan.ip }).start();
+      const state = plan.senderType === undefined ? undefined : { senderType: plan.senderType };
+      const sim = await new NProcessorSim({ host: plan.ip, state }).start();
       hub?.add(sim);
       return { plan, servers: [sim.server], heartbeats: () => [sim.heartbeatsReceived], stop: () => sim.stop() };
     }
     case 'm': {
-      const sim = await new MProcessorSim({ host: plan.ip, httpPort: 0, discoveryPort: null }).start();
+      const state = plan.senderType === undefined ? undefined : { senderType: plan.senderType };
+      const sim = await new MProcessorSim({ host: plan.ip, httpPort: 0, discoveryPort: null, state }).start();
       hub?.add(sim);
       return { plan, servers: [sim.tcp], heartbeats: () => [sim.heartBeatsReceived], stop: () => sim.stop() };
     }
