@@ -251,7 +251,7 @@ async function startRun(total: number, steadySeconds: number, goals: Goals, gc: 
 }
 
 export async function run(): Promise<void> {
-  const sizes = (process.env.APP_CORE_SCALE_SIZES ?? '100,300,1000').split(',').map((s): number => Number(s));
+  const sizes = (process.env.APP_CORE_SCALE_SIZES ?? '100,300,1000').split(',').map((s: string): number => Number(s));
   if (sizes.some((n: number) => !(Number.isInteger(n) && n > 0))) throw new Error('APP_CORE_SCALE_SIZES: whole numbers, comma separated');
   const steadySeconds = Number(process.env.APP_CORE_SCALE_STEADY_S ?? 30);
   if (!(steadySeconds > 0)) throw new Error('APP_CORE_SCALE_STEADY_S must be a positive number');

@@ -1,109 +1,45 @@
-import { SenderNAnswerCode, SenderNReadCode } from '../../../device_protocol/sender_n_protocol/sender_protocol';
-import { SenderMAnswerCode, SenderMReadCode } from '../../../device_protocol/sender_m_protocol/sender_protocol';
-import { TqCode } from '../../../device_protocol/tq_server_protocol/tq_codes';
 import type { IQDXDeviceOperationWatcher } from '../../../device_operation/i_qdx_device_operation';
 import { DeviceCommandForwarder } from './device_commands';
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
-import type { DiscoverySettings, OperationFactory } from '../../../device_operation/qdx_device_operation';
+import type { DiscoverySettings } from '../../../device_operation/qdx_device_operation';
 import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
 import type { DiscoveryConfig } from '../../../platform/app_config/types';
 import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
-import type { AppLifecycle, AppLifecycleState } from '../../../platform/app_lifecycle/types';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { appVersionSource } from '../../../platform/app_version';
-import type { AppVersionSource } from '../../../platform/app_version/types';
-import type { SocketPlatform } from '../../../platform/sockets/types';
 import { DeviceInfo, QdxDeviceData, DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../../../qdx_device_data/device_info';
 import { Encrypt } from '../../../util_tools/encrypt';
 import { log } from '../../../util_tools/log';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
-import { DeviceType, deviceTypeIntMap, isMType, isNType, senderTypeSubTypeMap } from '../../model/device/device_type';
-import { applyReportedControlName, newLoginClientId, recordNamesModel } from './device_record_rules';
+import { DeviceType, deviceTypeIntMap, isMType, isNType } from '../../model/device/device_type';
+import { newLoginClientId } from './device_record_rules';
+import { ConnectionState } from './connection_state';
+import type { ConnectionStateHost } from './connection_state';
+import { DeviceNames } from './device_names';
+import type { DeviceNamesHost } from './device_names';
+import { MPrepareState } from './m_prepare_state';
+import type { MPrepareStateHost } from './m_prepare_state';
 import { ServerAutoLogin } from './server_auto_login';
+import { defaultManagerLimits, defaultManagerTiming } from './device_operation_manager_types';
+import type {
+  DeviceOperationManagerLimits,
+  DeviceOperationManagerOptions,
+  DeviceOperationManagerTiming,
+} from './device_operation_manager_types';
+
+export { defaultManagerLimits, defaultManagerTiming } from './device_operation_manager_types';
+export type {
+  DeviceOperationManagerLimits,
+  DeviceOperationManagerOptions,
+  DeviceOperationManagerTiming,
+} from './device_operation_manager_types';
 import { TaskPool } from './task_pool';
-
-// Request and answer codes this manager works with.
-
-/** An M-family processor reports this prepare state once it is ready. */
-const M_PREPARED = 256;
 
 const PROCESSOR_PORT = 9999;
 const SERVER_CONTROL_PORT = 20206;
-
-export interface DeviceOperationManagerTiming {
-  /** The connection state is handled this long after a link event, once the other watchers ran. */
-  linkEventDelayMs: number;
-  /** Delay of `delayDisconnect`. */
-  disconnectDelayMs: number;
-  namePollMs: number;
-  versionPollMs: number;
-  /** A preparing M-family processor is asked again after this. */
-  prepareReaskMs: number;
-  /** An M-family processor that has not answered the prepare question by then counts as ready. */
-  prepareReadyMs: number;
-  /**
-   * An added device whose link is up but which has not identified itself is
-   * asked again after each of these delays, then at the name poll's pace.
-   */
-  identifyRetryMs: readonly number[];
-  /** An automatic login without an answer this long gives its place to the next server. */
-  autoLoginStepMs: number;
-}
-
-export const defaultManagerTiming: DeviceOperationManagerTiming = {
-  linkEventDelayMs: 20,
-  disconnectDelayMs: 1,
-  namePollMs: 2000,
-  versionPollMs: 1000,
-  prepareReaskMs: 1000,
-  prepareReadyMs: 5000,
-  identifyRetryMs: [1000, 2000, 4000],
-  autoLoginStepMs: 5000,
-};
-
-/** How much of the periodic and start-up work runs at the same time. */
-export interface DeviceOperationManagerLimits {
-  /** Added devices identified at once after a discovery reply. */
-  identifyPoolSize: number;
-  /** Name questions of one poll round under way at once. */
-  namePollConcurrency: number;
-  /** Automatic server logins waiting for their answers at once. */
-  autoLoginConcurrency: number;
-  /** Probe rounds of one search inside its window. */
-  probeRounds: number;
-  /** Receive buffer of the discovery socket. */
-  udpRecvBufferBytes?: number;
-}
-
-export const defaultManagerLimits: DeviceOperationManagerLimits = {
-  identifyPoolSize: 32,
-  namePollConcurrency: 32,
-  autoLoginConcurrency: 8,
-  probeRounds: 3,
-};
-
-export interface DeviceOperationManagerOptions {
-  /** Operation object makers by device type; the three families when left out. */
-  factories?: Record<number, OperationFactory>;
-  /** Broadcast address and discovery ports; the app's settings when left out. */
-  discovery?: Partial<DiscoverySettings> | DiscoveryConfig;
-  searchWaitMs?: number;
-  sockets?: SocketPlatform;
-  deviceInfo?: DeviceInfo;
-  repository?: DeviceRepository;
-  lifecycle?: AppLifecycle;
-  appVersion?: AppVersionSource;
-  /** One tick of the version check; runs every `versionPollMs`. */
-  versionCheck?: () => unknown;
-  timing?: Partial<DeviceOperationManagerTiming>;
-  /** RSA encryption of a server password under its public key (Base64 result). */
-  encrypt?: (plain: string, publicKey: string) => Promise<string>;
-  /** The client identifier sent with a login. */
-  makeClientId?: () => string;
-  limits?: Partial<DeviceOperationManagerLimits>;
-}
 
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
@@ -134,10 +70,6 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
 
   _opa: QDXDeviceOperation | null = null;
   deviceInfo: DeviceInfo = DeviceInfo.instance;
-  /** Per address, the check that confirms a device's kind and model after its link came up. */
-  readonly detectTypeCallbacks = new Map<string, () => void>();
-  /** Per M-family processor, the time (ms) of its last prepare-state answer. */
-  readonly prepareAnswerTimes = new Map<string, number>();
 
   private repo: DeviceRepository = DeviceRepository.instance;
   private timing: DeviceOperationManagerTiming = defaultManagerTiming;
@@ -145,11 +77,10 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   private makeClientId: () => string = newLoginClientId;
   private limits: DeviceOperationManagerLimits = defaultManagerLimits;
   private identifyPool = new TaskPool(defaultManagerLimits.identifyPoolSize, 'DeviceOperationManager.identify');
-  // added devices queued or being identified after a discovery reply
-  private readonly identifying = new Set<string>();
-  // per address, the next identification question to a device whose link is up
-  private readonly identifyRetries = new Map<string, ReturnType<typeof setTimeout>>();
   private autoLogin: ServerAutoLogin = this.makeAutoLogin();
+  private readonly connection = new ConnectionState(this.connectionHost());
+  private readonly prepare = new MPrepareState(this.prepareHost());
+  private readonly names = new DeviceNames(this.namesHost());
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly polls: ReturnType<typeof setInterval>[] = [];
   private unsubscribeLifecycle: (() => void) | null = null;
@@ -211,10 +142,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     this.polls.length = 0;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const t of this.identifyRetries.values()) clearTimeout(t);
-    this.identifyRetries.clear();
     this.identifyPool.clear();
-    this.identifying.clear();
     this.autoLogin.dispose();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
@@ -224,8 +152,84 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
       opa.removeWatcher(this);
       await opa.dispose();
     }
-    this.detectTypeCallbacks.clear();
-    this.prepareAnswerTimes.clear();
+    this.connection.dispose();
+    this.prepare.clear();
+  }
+
+  /** Per address, the check that confirms a device's kind and model after its link came up. */
+  get detectTypeCallbacks(): Map<string, () => void> {
+    return this.connection.detectTypeCallbacks;
+  }
+
+  /** Per M-family processor, the time (ms) of its last prepare-state answer. */
+  get prepareAnswerTimes(): Map<string, number> {
+    return this.prepare.prepareAnswerTimes;
+  }
+
+  private connectionHost(): ConnectionStateHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const manager = this;
+    return {
+      get repo(): DeviceRepository {
+        return manager.repo;
+      },
+      get deviceInfo(): DeviceInfo {
+        return manager.deviceInfo;
+      },
+      get timing(): DeviceOperationManagerTiming {
+        return manager.timing;
+      },
+      isConnect: (ip) => this.isConnect(ip),
+      detectDeviceType: (ip) => this.detectDeviceType(ip),
+      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+      detectDevicePrepareState: (ip, bean) => this.detectDevicePrepareState(ip, bean),
+      requestAutoLogin: (ip) => this.autoLogin.request(ip),
+      autoLoginLinkDown: (ip) => this.autoLogin.linkDown(ip),
+      runIdentify: (task) => this.identifyPool.run(task),
+      connectDevice: (ip, isReconnect) => this.connectDevice(ip, isReconnect),
+      get running(): boolean {
+        return manager._opa !== null;
+      },
+    };
+  }
+
+  private namesHost(): DeviceNamesHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const manager = this;
+    return {
+      get repo(): DeviceRepository {
+        return manager.repo;
+      },
+      get deviceInfo(): DeviceInfo {
+        return manager.deviceInfo;
+      },
+      get namePollConcurrency(): number {
+        return manager.limits.namePollConcurrency;
+      },
+      get running(): boolean {
+        return manager._opa !== null;
+      },
+      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+      delayDisconnect: (ip) => this.delayDisconnect(ip),
+    };
+  }
+
+  private prepareHost(): MPrepareStateHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const manager = this;
+    return {
+      get repo(): DeviceRepository {
+        return manager.repo;
+      },
+      get deviceInfo(): DeviceInfo {
+        return manager.deviceInfo;
+      },
+      get timing(): DeviceOperationManagerTiming {
+        return manager.timing;
+      },
+      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+      later: (ms, run) => this.later(ms, run),
+    };
   }
 
   private makeAutoLogin(): ServerAutoLogin {
@@ -311,7 +315,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
       await opa.disConnectDevice(ip);
       // A link closed on purpose reports nothing any more: its added bean
       // is marked down here, as a lost link would have done.
-      if (!opa.isDeviceConnected(ip)) this._handleConnectStatus(ip, false);
+      if (!opa.isDeviceConnected(ip)) this.connection.handleConnectStatus(ip, false);
     });
   }
 
@@ -409,56 +413,19 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     else if (LINK_DOWN_EVENTS.has(event)) up = false;
     else return;
     // later, so that the other watchers and the code that opened the link have run
-    this.later(this.timing.linkEventDelayMs, () => this._handleConnectStatus(ip, up));
+    this.later(this.timing.linkEventDelayMs, () => this.connection.handleConnectStatus(ip, up));
   }
 
   override async notifyDataUpdate(ip: string, data: Map<number, number>): Promise<void> {
-    this._handleUpdateName(ip, data);
-    this._handleMPrepare(ip, data);
-    await this._handleAutoLogin(ip, data);
-    this._handleDetectType(ip, data);
+    this.names.handleAnswers(ip, data);
+    this.prepare.handleAnswers(ip, data);
+    await this.autoLogin.handleAnswers(ip, data);
+    this.connection.handleDetectType(ip, data);
   }
 
   override async notifyDeviceUpdate(ip: string): Promise<void> {
     log.info('DeviceOperationManager.notifyDeviceUpdate: 搜索到设备 ip: ' + ip);
-    const bean = this.repo.getAlreadyAddedDevice(ip);
-    if (!bean || bean.isConnect) return;
-    // Queued, so a large site's replies are taken as they come and a few
-    // dozen devices are identified at a time.
-    if (this.identifying.has(ip)) return;
-    this.identifying.add(ip);
-    this.identifyPool.run(async () => {
-      try {
-        await this.identifyAddedDevice(ip);
-      } finally {
-        this.identifying.delete(ip);
-      }
-    });
-  }
-
-  private async identifyAddedDevice(ip: string): Promise<void> {
-    const bean = this.repo.getAlreadyAddedDevice(ip);
-    if (!bean || bean.isConnect || !this._opa) return;
-    const record = this.deviceInfo.devices.get(ip);
-    // the link the start-up opened is used; a second one is never opened beside it
-    await this.connectDevice(ip, true);
-    if (!record) {
-      log.info('DeviceOperationManager.notifyDeviceUpdate: no device data, ip: ' + ip);
-      return;
-    }
-    switch (record.mDeviceType) {
-      case DEVICE_TYPE_N:
-        await this.detectDeviceInfo(ip, [SenderNReadCode.senderTypeVersion]);
-        break;
-      case DEVICE_TYPE_M:
-        await this.detectDeviceInfo(ip, [SenderMReadCode.baseInfo]);
-        break;
-      case DEVICE_TYPE_TQ:
-        this.detectTypeCallbacks.get(ip)?.();
-        break;
-      default:
-        break;
-    }
+    this.connection.identifyAfterReply(ip);
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
@@ -466,269 +433,28 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     if (state === 'resumed') this.reconnectDisconnectDevices();
   }
 
-  // ---- connection state ----
-
-  private _handleConnectStatus(ip: string, up: boolean): void {
-    if (!up) {
-      this.cancelIdentifyRetry(ip);
-      this.autoLogin.linkDown(ip);
-    }
-    // looked up now, not at the event: the bean may have come or gone meanwhile
-    const m = this.repo.getAddedMDevice(ip);
-    if (m) {
-      if (up) this._parkTypeCheck(ip, () => this._checkMType(ip));
-      else this._mDown(m);
-      return;
-    }
-    const n = this.repo.getAddedNDevice(ip);
-    if (n) {
-      if (up) this._parkTypeCheck(ip, () => this._checkNType(ip));
-      else if (n.isConnect) {
-        n.isConnect = false;
-        this._toggleConnection();
-      }
-      return;
-    }
-    const tq = this.repo.getAddedTqDevice(ip);
-    if (tq) {
-      if (up) this._parkTypeCheck(ip, () => this._handleTqDeviceConnectStatus(ip));
-      else {
-        tq.isConnect = false;
-        tq.isLogin = false;
-        this.repo.addedServer.refresh();
-      }
-    }
-  }
-
-  private _parkTypeCheck(ip: string, check: () => void): void {
-    this.detectDeviceType(ip);
-    this.detectTypeCallbacks.set(ip, check);
-    this.scheduleIdentifyRetry(ip, 0);
-  }
-
-  // A lost probe or answer would leave the device not connected while its
-  // link is up: until its check has run, it is asked again, spaced out.
-  private scheduleIdentifyRetry(ip: string, attempt: number): void {
-    this.cancelIdentifyRetry(ip);
-    const spaced = this.timing.identifyRetryMs;
-    const ms = attempt < spaced.length ? spaced[attempt] : this.timing.namePollMs;
-    const t = setTimeout(() => {
-      if (this.identifyRetries.get(ip) !== t) return;
-      this.identifyRetries.delete(ip);
-      if (!this.detectTypeCallbacks.has(ip) || !this.isConnect(ip)) return;
-      log.info(`DeviceOperationManager: ${ip} has not identified itself; asked again (${attempt + 1})`);
-      this.retryIdentify(ip);
-      this.scheduleIdentifyRetry(ip, attempt + 1);
-    }, ms);
-    this.identifyRetries.set(ip, t);
-  }
-
-  private cancelIdentifyRetry(ip: string): void {
-    const t = this.identifyRetries.get(ip);
-    if (t) clearTimeout(t);
-    this.identifyRetries.delete(ip);
-  }
-
-  private retryIdentify(ip: string): void {
-    const type = this.deviceInfo.devices.get(ip)?.mDeviceType;
-    if (type === DEVICE_TYPE_TQ) {
-      // both links of the server are up: that is its identification
-      this.detectTypeCallbacks.get(ip)?.();
-      return;
-    }
-    // asked over the link itself, which loses nothing
-    const code = type === DEVICE_TYPE_N ? SenderNReadCode.senderTypeVersion : type === DEVICE_TYPE_M ? SenderMReadCode.baseInfo : null;
-    if (code === null) return;
-    this.identifyPool.run(() => this.detectDeviceInfo(ip, [code]));
-  }
-
-  private _mDown(bean: DeviceBean): void {
-    if (!bean.isConnect) return;
-    bean.isConnect = false;
-    bean.prepareStateNotifier.value = 0;
-    bean.prepareProgressNotifier.value = 0;
-    this._toggleConnection();
-  }
-
-  private _toggleConnection(): void {
-    const n = this.repo.connectionNotifier;
-    n.value = n.value === 0 ? 1 : 0;
-  }
-
-  private _checkMType(ip: string): void {
-    this.detectTypeCallbacks.delete(ip);
-    const bean = this.repo.getAddedMDevice(ip);
-    if (!bean || !recordNamesModel(this.deviceInfo, ip, bean.deviceSubType, DEVICE_TYPE_M)) {
-      log.info('DeviceOperationManager._checkMType: not the added model, ip: ' + ip);
-      return;
-    }
-    if (!bean.isConnect) {
-      bean.isConnect = true;
-      void this.detectDevicePrepareState(ip, bean);
-      this._toggleConnection();
-    } else if (bean.prepareStateNotifier.value === 0) {
-      void this.detectDevicePrepareState(ip, bean);
-    }
-  }
-
-  private _checkNType(ip: string): void {
-    this.detectTypeCallbacks.delete(ip);
-    const bean = this.repo.getAddedNDevice(ip);
-    if (!bean || !recordNamesModel(this.deviceInfo, ip, bean.deviceSubType, DEVICE_TYPE_N)) {
-      log.info('DeviceOperationManager._checkNType: not the added model, ip: ' + ip);
-      return;
-    }
-    if (!bean.isConnect) {
-      bean.isConnect = true;
-      this.detectDeviceType(ip);
-      this._toggleConnection();
-    }
-  }
-
-  private _handleTqDeviceConnectStatus(ip: string): void {
-    const record = this.deviceInfo.devices.get(ip);
-    const bean = this.repo.getAddedTqDevice(ip);
-    if (!record || record.mDeviceType !== DEVICE_TYPE_TQ || !bean) {
-      this.detectTypeCallbacks.delete(ip);
-      return;
-    }
-    if (!bean.isConnect || !bean.isLogin) {
-      bean.isConnect = true;
-      if (this.repo.curLoginControlBean) {
-        // the user's own login is under way; the check stays for later
-        log.info('DeviceOperationManager._handleTqDeviceConnectStatus: manually login');
-        return;
-      }
-      this.autoLogin.request(ip);
-    } else {
-      log.info(`DeviceOperationManager._handleTqDeviceConnectStatus: connect status unchanged ${bean.isConnect}`);
-    }
-    this.detectTypeCallbacks.delete(ip);
-  }
-
-  private _handleDetectType(ip: string, data: Map<number, number>): void {
-    for (const code of data.keys()) {
-      if (code !== SenderNAnswerCode.name && code !== SenderMAnswerCode.baseInfo) continue;
-      this.detectTypeCallbacks.get(ip)?.();
-    }
-  }
-
-  // ---- names ----
-
-  private _handleUpdateName(ip: string, data: Map<number, number>): void {
-    for (const code of data.keys()) {
-      if (code === TqCode.notifyDisconnected) {
-        this.delayDisconnect(ip);
-        return;
-      }
-      if (code === SenderNAnswerCode.name || code === SenderMAnswerCode.baseInfo) this.handleUpdateDeviceName(ip);
-      else if (code === TqCode.answerDeviceName) this.handleUpdateTqDeviceName(ip);
-    }
-  }
+  // ---- names (DeviceNames) ----
 
   handleUpdateDeviceName(ip: string): void {
-    log.info('DeviceOperationManager.handleUpdateDeviceName: ' + ip);
-    applyReportedControlName(this.repo, this.deviceInfo, ip, 'DeviceOperationManager');
+    this.names.handleUpdateDeviceName(ip);
   }
 
   handleUpdateTqDeviceName(ip: string): void {
-    if (this.repo.nameUpdateFilter) {
-      log.info('DeviceOperationManager.handleUpdateTqDeviceName: filter');
-      return;
-    }
-    const record = this.deviceInfo.devices.get(ip);
-    if (!record) {
-      log.info('DeviceOperationManager.handleUpdateTqDeviceName: device data is null. ip = ' + ip);
-      return;
-    }
-    const bean = this.repo.addedServer.value.find((b) => b.deviceIp === ip);
-    if (!bean) return;
-    const name = record.tqServerInfo.deviceName;
-    if (bean.deviceName === name) return;
-    log.info(`DeviceOperationManager.handleUpdateTqDeviceName: ${bean.deviceName} -> ${name}`);
-    bean.deviceName = name;
-    const n = this.repo.serverNameNotifier;
-    n.value = n.value === 0 ? 1 : 0;
+    this.names.handleUpdateTqDeviceName(ip);
   }
 
-  /**
-   * One round of the name poll: one name question per connected device, a
-   * few dozen under way at a time, so a large site's round fits its period.
-   */
-  async detectAddedDeviceName(): Promise<void> {
-    const asks: Array<{ ip: string; code: number }> = [];
-    for (const bean of [...this.repo.addedControl.value]) {
-      if (!bean.isConnect) continue;
-      const record = this.deviceInfo.devices.get(bean.deviceIp);
-      if (!record) continue;
-      log.debug('DeviceOperationManager.detectAddDeviceName: ' + bean.deviceIp);
-      if (record.mDeviceType === DEVICE_TYPE_N) asks.push({ ip: bean.deviceIp, code: SenderNReadCode.senderTypeVersion });
-      else if (record.mDeviceType === DEVICE_TYPE_M) asks.push({ ip: bean.deviceIp, code: SenderMReadCode.baseInfo });
-    }
-    for (const bean of [...this.repo.addedServer.value]) {
-      if (!bean.isConnect || !bean.isLogin || !this.deviceInfo.devices.has(bean.deviceIp)) continue;
-      asks.push({ ip: bean.deviceIp, code: TqCode.askDeviceName });
-    }
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < asks.length && this._opa) {
-        const { ip, code } = asks[next++];
-        await this.detectDeviceInfo(ip, [code]);
-      }
-    };
-    const lanes = Math.min(this.limits.namePollConcurrency, asks.length);
-    await Promise.all(Array.from({ length: lanes }, worker));
+  /** One round of the name poll (a few dozen questions under way at a time). */
+  detectAddedDeviceName(): Promise<void> {
+    return this.names.detectAddedDeviceName();
   }
 
-  // ---- prepare state of M-family processors ----
+  // ---- prepare state of M-family processors (MPrepareState) ----
 
-  async detectDevicePrepareState(ip: string, bean: DeviceBean): Promise<void> {
-    // Noted before the question goes out: an answer that comes while the
-    // request is still being paced counts as an answer to it.
-    const asked = Date.now();
-    await this.detectDeviceInfo(ip, [SenderMReadCode.prepareState]);
-    this.later(this.timing.prepareReadyMs, () => {
-      if ((this.prepareAnswerTimes.get(ip) ?? 0) >= asked) return;
-      // only a device that is still added and connected is marked ready
-      const current = this.repo.getAddedMDevice(ip);
-      if (current !== bean || !bean.isConnect) return;
-      log.info('DeviceOperationManager.detectDevicePrepareState: no answer, counted as ready: ' + ip);
-      bean.prepareStateNotifier.value = 1;
-    });
-  }
-
-  private _handleMPrepare(ip: string, data: Map<number, number>): void {
-    for (const code of data.keys()) {
-      if (code !== SenderMAnswerCode.prepareState) continue;
-      const record = this.deviceInfo.devices.get(ip);
-      if (!record) continue;
-      const state = record.senderInfo.prepareState === M_PREPARED ? 1 : 0;
-      const progress = record.senderInfo.prepareProgress;
-      const bean = this.repo.getAddedMDevice(ip);
-      if (bean) {
-        bean.prepareStateNotifier.value = state;
-        bean.prepareProgressNotifier.value = progress;
-      }
-      if (state === 0 || progress !== 100) {
-        this.later(this.timing.prepareReaskMs, () => {
-          const current = this.repo.getAddedMDevice(ip);
-          if (current) {
-            void this.detectDevicePrepareState(ip, current);
-          } else {
-            this.prepareAnswerTimes.delete(ip);
-            log.info('DeviceOperationManager._handleMPrepare: device no longer added, ip: ' + ip);
-          }
-        });
-      }
-      this.prepareAnswerTimes.set(ip, Date.now());
-    }
+  detectDevicePrepareState(ip: string, bean: DeviceBean): Promise<void> {
+    return this.prepare.detectDevicePrepareState(ip, bean);
   }
 
   // ---- automatic server login ----
-
-  private async _handleAutoLogin(ip: string, data: Map<number, number>): Promise<void> {
-    await this.autoLogin.handleAnswers(ip, data);
-  }
 
   handleGetPubKey(ip: string): Promise<void> {
     return this.autoLogin.handleGetPubKey(ip);
