@@ -19,7 +19,12 @@ export interface DeviceSaveControllerOptions {
   manager?: DeviceLinkStarter;
   preferences?: Preferences | Promise<Preferences>;
   secureStore?: SecureStore;
+  /** Changes within this long of the first are written together. */
+  saveDelayMs?: number;
 }
+
+/** How long a change waits for the changes that come with it before the list is written. */
+export const DEFAULT_SAVE_DELAY_MS = 100;
 
 /** Secure-store entry of one device: by address, kind and model. */
 export function passwordKey(bean: DeviceBean): string {
@@ -60,13 +65,34 @@ export class DeviceSaveController {
   private saveWanted = false;
   // Writes run one after the other, in the order of the changes.
   private chain: Promise<void> = Promise.resolve();
-  private readonly listener = (): void => this.handleSaveDevices();
+  // Changes that come close together are saved once: at a large site the
+  // names reported at start would otherwise rebuild the whole list per device.
+  private readonly listener = (): void => this.scheduleSave();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly saveDelayMs: number;
 
   constructor(options: DeviceSaveControllerOptions = {}) {
     this.repo = options.repository ?? DeviceRepository.instance;
     this.manager = options.manager ?? DeviceOperationManager.instance;
     this.prefsSource = options.preferences ?? platformPreferences;
     this.secure = options.secureStore ?? platformSecureStore;
+    this.saveDelayMs = options.saveDelayMs ?? DEFAULT_SAVE_DELAY_MS;
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.handleSaveDevices();
+    }, this.saveDelayMs);
+  }
+
+  // A save still waiting for its companions is written now.
+  private saveNow(): void {
+    if (!this.saveTimer) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.handleSaveDevices();
   }
 
   async initPreference(): Promise<void> {
@@ -80,10 +106,12 @@ export class DeviceSaveController {
   dispose(): void {
     this.repo.addedControl.removeListener(this.listener);
     this.repo.addedServer.removeListener(this.listener);
+    this.saveNow();
   }
 
-  /** Resolves once every write asked for so far has finished (tests). */
+  /** Writes what is waiting and resolves once every write asked for so far has finished. */
   flush(): Promise<void> {
+    this.saveNow();
     return this.chain;
   }
 
