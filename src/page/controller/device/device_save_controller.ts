@@ -23,6 +23,9 @@ export interface DeviceSaveControllerOptions {
   saveDelayMs?: number;
 }
 
+/** Saved devices whose links are started in one go at start-up. */
+const CONNECT_BATCH = 32;
+
 /** How long a change waits for the changes that come with it before the list is written. */
 export const DEFAULT_SAVE_DELAY_MS = 100;
 
@@ -153,7 +156,6 @@ export class DeviceSaveController {
         continue;
       }
       this.manager.addDeviceToDeviceInfo(bean);
-      void this.manager.connectDevice(bean.deviceIp, true);
       set.set(bean.key, bean);
       if (bean.deviceSubType === DeviceSubType.RJ2) {
         this.repo.centerControlExists = true;
@@ -171,8 +173,19 @@ export class DeviceSaveController {
     }
     // a list that still carried passwords, or skipped records, is written back now
     this.finishRestore({ texts: [...texts], passwords });
+    await this.connectRestored([...controls.values(), ...servers.values()]);
     log.info('DeviceSaveController.parseSaveDevices: c:' + [...controls.values()].map(String).join(', '));
     log.info('DeviceSaveController.parseSaveDevices: s:' + [...servers.values()].map(String).join(', '));
+  }
+
+  // The links are started once every device is listed, so each link event
+  // finds its device; a large list is started a batch at a time, so the
+  // screen stays responsive while a thousand links are opened.
+  private async connectRestored(beans: readonly DeviceBean[]): Promise<void> {
+    for (const [i, bean] of beans.entries()) {
+      if (i > 0 && i % CONNECT_BATCH === 0) await new Promise((r) => setTimeout(r, 0));
+      void this.manager.connectDevice(bean.deviceIp, true);
+    }
   }
 
   // One stored record to a bean, or null (logged) when it cannot be used.
