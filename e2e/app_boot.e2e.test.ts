@@ -180,9 +180,10 @@ suite('the app in the browser', () => {
       expect(found.get(n.ip)).toBe(DEVICE_TYPE_N);
       expect(found.get(m.ip)).toBe(DEVICE_TYPE_M);
       expect(found.get(tq.ip)).toBe(DEVICE_TYPE_TQ);
-      // both probes reached the hub, byte for byte
+      // both probes reached the hub, byte for byte (a search repeats them inside its window)
       const probes = hub.probes.slice(probesBefore);
-      expect(probes.filter((p) => p.valid).map((p) => p.kind).sort()).toEqual(['processor', 'server']);
+      expect(probes.every((p) => p.valid)).toBe(true);
+      expect([...new Set(probes.map((p) => p.kind))].sort()).toEqual(['processor', 'server']);
 
       const heartbeatsBefore = m.heartBeatsReceived;
       await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.connect(ip), m.ip);
