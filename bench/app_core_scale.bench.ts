@@ -131,11 +131,19 @@ async function searchRun(total: number, goals: Goals): Promise<void> {
     const h = monitorEventLoopDelay({ resolution: 1 });
     h.enable();
     const t0 = Date.now();
+    // when the last device was listed
+    let listedMs = -1;
+    const onListed = (): void => {
+      if (listedMs < 0 && repo.searchedControl.length + repo.searchedServer.length >= total) listedMs = Date.now() - t0;
+    };
+    repo.searchedControl.addListener(onListed);
+    repo.searchedServer.addListener(onListed);
     controller.searchAllDevice();
     await until(() => repo.searchFinished, SEARCH_WINDOW_MS + 2000);
     const listedAtTick = repo.searchedControl.length + repo.searchedServer.length;
-    await until(() => repo.searchedControl.length + repo.searchedServer.length >= total, 20_000);
-    const listedMs = Date.now() - t0;
+    await until(() => listedMs >= 0, 20_000);
+    repo.searchedControl.removeListener(onListed);
+    repo.searchedServer.removeListener(onListed);
     h.disable();
     const found = devices.filter((d) => DeviceInfo.instance.devices.has(d.ip)).length;
     const listed = repo.searchedControl.length + repo.searchedServer.length;
@@ -144,7 +152,7 @@ async function searchRun(total: number, goals: Goals): Promise<void> {
     goals.check(`${total}: devices found by one search`, found === total, `${found} of ${total}`);
     const wantListed = Math.min(total, LISTED_GOAL);
     goals.check(`${total}: listed when the search is marked finished`, listedAtTick >= wantListed, `${listedAtTick} (goal ${wantListed})`);
-    console.log(`  all ${listed} listed after ${listedMs} ms`);
+    console.log(listedMs >= 0 ? `  all ${listed} listed ${listedMs} ms after the search began` : `  ${listed} listed at the end`);
     goals.check(`${total}: event loop during the search`, loop.p99 < P99_GOAL_MS && loop.max < MAX_GOAL_MS, loop.text);
     controller.dispose();
   } finally {
@@ -199,9 +207,17 @@ async function startRun(total: number, steadySeconds: number, goals: Goals, gc: 
       preferences: prefs,
       secureStore: createMemorySecureStore(passwords),
     }).initPreference();
-    const allUp = (): boolean =>
-      repo.addedControl.value.every((b) => b.isConnect) && repo.addedServer.value.every((b) => b.isConnect && b.isLogin);
+    let processorsMs = -1;
+    let serversMs = -1;
+    const allUp = (): boolean => {
+      const elapsed = Date.now() - t0;
+      if (processorsMs < 0 && repo.addedControl.value.every((b) => b.isConnect)) processorsMs = elapsed;
+      if (serversMs < 0 && repo.addedServer.value.every((b) => b.isConnect && b.isLogin)) serversMs = elapsed;
+      return processorsMs >= 0 && serversMs >= 0;
+    };
+    const simCpu0 = (await sims.report()).cpuMicros;
     const up = await until(allUp, START_GOAL_MS * 2);
+    const simCpuStart = ((await sims.report()).cpuMicros - simCpu0) / 1000;
     const startMs = Date.now() - t0;
     h.disable();
     const startLoop = loopFigures(h);
@@ -233,6 +249,10 @@ async function startRun(total: number, steadySeconds: number, goals: Goals, gc: 
       up && startMs <= START_GOAL_MS,
       up ? `${startMs} ms (goal ${START_GOAL_MS} ms)` : `${connected} of ${total} connected, ${loggedIn} of ${servers} logged in after ${startMs} ms`,
     );
+    console.log(
+      `  processors connected after ${processorsMs} ms, servers logged in after ${serversMs} ms;` +
+        ` simulator CPU meanwhile ${simCpuStart.toFixed(0)} ms (one process for all devices)`,
+    );
     goals.check(`${total}: links accepted by the simulators`, accepted === expectedLinks && live === expectedLinks, `${accepted} accepted, ${live} live, ${expectedLinks} expected`);
     goals.check(
       `${total}: name-poll round within its ${NAME_POLL_MS} ms period`,
@@ -256,6 +276,9 @@ export async function run(): Promise<void> {
   const steadySeconds = Number(process.env.APP_CORE_SCALE_STEADY_S ?? 30);
   if (!(steadySeconds > 0)) throw new Error('APP_CORE_SCALE_STEADY_S must be a positive number');
   const gc = gcFunction();
+  // Node compiles its fetch on first use (tens of ms); a phone's is native.
+  // One refused request to a loopback address takes that cost before timing.
+  await fetch(`http://${allocateLoopbackAddress()}:1/`).catch(() => undefined);
   const goals = new Goals();
   for (const total of sizes) {
     await searchRun(total, goals);

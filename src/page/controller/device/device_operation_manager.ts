@@ -22,6 +22,7 @@ import { DeviceNames } from './device_names';
 import type { DeviceNamesHost } from './device_names';
 import { MPrepareState } from './m_prepare_state';
 import type { MPrepareStateHost } from './m_prepare_state';
+import { PacedQueue } from './paced_queue';
 import { ServerAutoLogin } from './server_auto_login';
 import { defaultManagerLimits, defaultManagerTiming } from './device_operation_manager_types';
 import type {
@@ -82,6 +83,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   private readonly prepare = new MPrepareState(this.prepareHost());
   private readonly names = new DeviceNames(this.namesHost());
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly linkEvents = new PacedQueue('DeviceOperationManager.linkEvent');
   private readonly polls: ReturnType<typeof setInterval>[] = [];
   private unsubscribeLifecycle: (() => void) | null = null;
 
@@ -141,6 +143,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     for (const p of this.polls) clearInterval(p);
     this.polls.length = 0;
     for (const t of this.timers) clearTimeout(t);
+    this.linkEvents.clear();
     this.timers.clear();
     this.identifyPool.clear();
     this.autoLogin.dispose();
@@ -412,8 +415,9 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     if (event === enSocketEventType.enSocketInitSucceed) up = true;
     else if (LINK_DOWN_EVENTS.has(event)) up = false;
     else return;
-    // later, so that the other watchers and the code that opened the link have run
-    this.later(this.timing.linkEventDelayMs, () => this.connection.handleConnectStatus(ip, up));
+    // later, so that the other watchers and the code that opened the link
+    // have run; many events at once are handled a slice at a time
+    this.linkEvents.add(this.timing.linkEventDelayMs, () => this.connection.handleConnectStatus(ip, up));
   }
 
   override async notifyDataUpdate(ip: string, data: Map<number, number>): Promise<void> {

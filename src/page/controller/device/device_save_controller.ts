@@ -23,7 +23,7 @@ export interface DeviceSaveControllerOptions {
   saveDelayMs?: number;
 }
 
-/** Saved devices whose links are started in one go at start-up. */
+/** Saved devices read, or whose links are started, in one go at start-up. */
 const CONNECT_BATCH = 32;
 
 /** How long a change waits for the changes that come with it before the list is written. */
@@ -146,6 +146,8 @@ export class DeviceSaveController {
     // connected.
     const restored: Array<[number, DeviceBean]> = [];
     for (const [i, text] of texts.entries()) {
+      // a large list is read a batch at a time, so the screen stays responsive
+      if (i > 0 && i % CONNECT_BATCH === 0) await new Promise((r) => setTimeout(r, 0));
       const bean = await this.restoreOne(text, i, passwords);
       if (bean) restored.push([i, bean]);
     }

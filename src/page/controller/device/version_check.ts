@@ -13,6 +13,9 @@ import { DeviceSubType, isMType, isNType } from '../../model/device/device_type'
 import { VersionBean } from '../../model/device/version_bean';
 import type { ControllerContext, Timer } from './device_controller_types';
 
+/** HTTP version reads of M-family processors under way at once from the poll. */
+export const MAX_VERSION_READS = 8;
+
 /** The version answer awaited from one N-family processor or server. */
 interface PendingVersion {
   readonly bean: DeviceBean;
@@ -24,6 +27,8 @@ interface PendingVersion {
 export class VersionCheck {
   private pendingVersion: PendingVersion | null = null;
   private readonly versionGetsInFlight = new Set<string>();
+  // where the next tick of the version poll begins
+  private cursor = 0;
 
   // Version answers are taken whichever screen is open: this watcher stays
   // registered once a version question went out.
@@ -108,15 +113,31 @@ export class VersionCheck {
     p.bean.versionNotifier.value = text;
   }
 
-  /** One tick of the version poll: the connected devices, until one answer is awaited. */
+  /**
+   * One tick of the version poll: the connected devices, until one answer is
+   * awaited. At a large site a tick starts at most a few HTTP reads, and the
+   * next tick goes on where this one stopped, so every device is reached and
+   * the reads never pile up.
+   */
   detectAddedDeviceVersion(): void {
     const repo = this.ctx.repo;
     const beans = [
       ...repo.addedControl.value.filter((b) => b.isConnect),
       ...repo.addedServer.value.filter((b) => b.isConnect && b.isLogin),
     ];
-    for (const b of beans) {
-      if (this.pendingVersion) return;
+    if (beans.length === 0) return;
+    const start = this.cursor % beans.length;
+    for (let k = 0; k < beans.length; k++) {
+      const at = (start + k) % beans.length;
+      if (this.pendingVersion) {
+        this.cursor = at;
+        return;
+      }
+      const b = beans[at];
+      if (isMType(b.deviceSubType) && this.versionGetsInFlight.size >= MAX_VERSION_READS) {
+        this.cursor = at;
+        return;
+      }
       void this.detectVersion(b);
     }
   }
