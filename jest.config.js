@@ -19,6 +19,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns: transformIgnore,
+      setupFiles: ['<rootDir>/jest.app_setup.js'],
+      // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted, a recording preview player).
+      moduleNameMapper: {
+        '^(?:.*/)?platform/(back_key|haptics|video_player|system_settings)$': '<rootDir>/src/platform/$1/index.node.ts',
+        '^(?:.*/)?platform/web_view$': '<rootDir>/src/platform/web_view/index.node.tsx',
+      },
     },
     {
       // Real browser against the exported web build served by the bridge.

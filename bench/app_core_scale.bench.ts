@@ -4,7 +4,7 @@
 // device-management screen, and started from a saved list as the app starts.
 // APP_CORE_SCALE_SIZES (e.g. "100,300") picks the sizes, APP_CORE_SCALE_STEADY_S
 // the steady-state window (default 30 s). A missed goal fails the benchmark
-// with its figure.
+// with its figure (through bench/goals.ts).
 import { monitorEventLoopDelay } from 'perf_hooks';
 import type { IntervalHistogram } from 'perf_hooks';
 import v8 from 'v8';
@@ -23,6 +23,7 @@ import { DeviceBean } from '../src/page/model/device/device_bean';
 import { DeviceRepository } from '../src/page/model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
+import { goal } from './goals';
 import { SimProcess } from './sim_process';
 import type { SimKind, SimPlan } from './facade_load_sims';
 
@@ -62,10 +63,11 @@ async function until(predicate: () => boolean, timeoutMs: number): Promise<boole
   return true;
 }
 
+// Goals go through the runner's record, which fails the run on a miss.
 class Goals {
   readonly missed: string[] = [];
   check(what: string, ok: boolean, figure: string): void {
-    console.log(`  ${what}: ${figure} -> ${ok ? 'met' : 'NOT met'}`);
+    goal(what, ok, figure);
     if (!ok) this.missed.push(`${what}: ${figure}`);
   }
 }
@@ -88,7 +90,7 @@ async function makeCore(
   let controller: DeviceController;
   await manager.init({
     factories: defaultOperationFactories({ sockets }),
-    discovery: { broadcastAddress: hubHost, processorPort: ports.processorPort, serverPort: ports.serverPort },
+    discovery: { broadcastAddress: hubHost, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
     searchWaitMs: SEARCH_WINDOW_MS,
     sockets,
     repository: repo,
@@ -284,6 +286,6 @@ export async function run(): Promise<void> {
     await searchRun(total, goals);
     await startRun(total, steadySeconds, goals, gc);
   }
-  if (goals.missed.length) throw new Error(`goals missed:\n  ${goals.missed.join('\n  ')}`);
+  if (goals.missed.length) console.log(`goals missed:\n  ${goals.missed.join('\n  ')}`);
 }
 

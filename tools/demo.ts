@@ -1,4 +1,5 @@
 import path from 'path';
+import { devicePageChannelScript } from '../src/platform/web_view/device_page_script';
 import { startBridge } from './bridge/bridge';
 import type { Bridge } from './bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from './bridge/web_export';
@@ -69,6 +70,8 @@ async function main(): Promise<void> {
     await site.stop();
     throw e;
   }
+  // device pages talk to this app's origin only
+  bridge.setDevicePageScript(devicePageChannelScript(bridge.origin));
   const d = site.discovery;
   log(`simulated devices (loopback only):`);
   log(`  N processor      ${site.n.ip}:${site.n.tcpPort}`);

@@ -1,5 +1,8 @@
 import React from 'react';
 import { splashPictures } from './pictures/splash';
+import { tq7Pictures } from './pictures/tq7';
+import { customControlPictures } from './pictures/custom_controls';
+import { tabPictures } from './pictures/tabs';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -8,6 +11,9 @@ export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
 // keeps its drawings in its own file under pictures/ and adds its set here.
 export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
+  ...tq7Pictures,
+  ...customControlPictures,
+  ...tabPictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {

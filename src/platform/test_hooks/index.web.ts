@@ -1,10 +1,12 @@
 import { readBridgeConfig } from '../app_config/bridge_global';
 import { appConfig } from '../app_config';
+import { devicePages } from '../device_page';
 import { httpPlatform } from '../http';
 import { getSocketPlatform } from '../sockets/registry';
 import { DeviceOperationManager } from '../../page/controller/device/device_operation_manager';
 import { DeviceRepository } from '../../page/model/device/device_repository';
 import { DeviceInfo } from '../../qdx_device_data/device_info';
+import { showTestPage } from './test_pages';
 import { TEST_HOOK_GLOBAL } from './types';
 import type { DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
@@ -39,8 +41,10 @@ export const testHooks = {
     (globalThis as Record<string, unknown>)[TEST_HOOK_GLOBAL] = {
       sockets: getSocketPlatform(),
       http: httpPlatform,
+      devicePages,
       appConfig,
       devices: deviceLayer,
+      showPage: showTestPage,
     };
     return true;
   },

@@ -26,3 +26,6 @@ export interface DeviceLayerHooks {
   /** Devices in the added lists. */
   addedCount(): number;
 }
+
+/** Opens one device page under a title stand-in ('r3', 'tq7', ...; see test_pages.ts). */
+export type ShowPageHook = (kind: string, ip: string) => void;

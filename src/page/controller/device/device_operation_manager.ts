@@ -2,7 +2,7 @@ import type { IQDXDeviceOperationWatcher } from '../../../device_operation/i_qdx
 import { DeviceCommandForwarder } from './device_commands';
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
-import type { DiscoverySettings } from '../../../device_operation/qdx_device_operation';
+import { PROCESSOR_TCP_PORT as PROCESSOR_PORT, TQ_CONTROL_PORT as SERVER_CONTROL_PORT } from '../../../device_common_define/device_ports';
 import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
 import type { DiscoveryConfig } from '../../../platform/app_config/types';
@@ -39,19 +39,9 @@ export type {
 } from './device_operation_manager_types';
 import { TaskPool } from './task_pool';
 
-const PROCESSOR_PORT = 9999;
-const SERVER_CONTROL_PORT = 20206;
-
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
 
-/** The app's discovery settings in the device layer's terms. */
-export function discoverySettingsOf(d: Partial<DiscoverySettings> | DiscoveryConfig): Partial<DiscoverySettings> {
-  if ('processorDiscoveryPort' in d) {
-    return { broadcastAddress: d.broadcastAddress, processorPort: d.processorDiscoveryPort, serverPort: d.serverDiscoveryPort };
-  }
-  return d;
-}
 
 
 
@@ -114,7 +104,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     }
     const opa = new QDXDeviceOperation({
       factories: options.factories ?? defaultOperationFactories({ sockets: options.sockets }),
-      discovery: discoverySettingsOf(options.discovery ?? appConfig.discovery),
+      discovery: options.discovery ?? appConfig.discovery,
       searchWaitMs: options.searchWaitMs,
       sockets: options.sockets,
       deviceInfo: this.deviceInfo,

@@ -1,6 +1,6 @@
 // Periods, limits and options of the device operation manager.
 
-import type { DiscoverySettings, OperationFactory } from '../../../device_operation/qdx_device_operation';
+import type { OperationFactory } from '../../../device_operation/qdx_device_operation';
 import type { DiscoveryConfig } from '../../../platform/app_config/types';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/types';
 import type { AppVersionSource } from '../../../platform/app_version/types';
@@ -64,7 +64,7 @@ export interface DeviceOperationManagerOptions {
   /** Operation object makers by device type; the three families when left out. */
   factories?: Record<number, OperationFactory>;
   /** Broadcast address and discovery ports; the app's settings when left out. */
-  discovery?: Partial<DiscoverySettings> | DiscoveryConfig;
+  discovery?: Partial<DiscoveryConfig>;
   searchWaitMs?: number;
   sockets?: SocketPlatform;
   deviceInfo?: DeviceInfo;

@@ -64,7 +64,7 @@ describe('one search over many answering devices', () => {
     manager = new DeviceOperationManager();
     await manager.init({
       factories: defaultOperationFactories({ sockets }),
-      discovery: { broadcastAddress: hub.host, processorPort: hub.processorPort, serverPort: hub.serverPort },
+      discovery: { broadcastAddress: hub.host, processorDiscoveryPort: hub.processorPort, serverDiscoveryPort: hub.serverPort },
       searchWaitMs: 600,
       sockets,
       repository: new DeviceRepository(),

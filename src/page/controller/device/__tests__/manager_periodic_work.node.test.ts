@@ -29,9 +29,9 @@ async function start(options: Partial<DeviceOperationManagerOptions> = {}): Prom
   await manager.init({
     repository: repo,
     sockets,
-    factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 }, n: { readSpacingMs: 5 } }),
+    factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 }, n: { requestSpacingMs: 5 } }),
     // probes go to each device's own address; broadcasts to where nothing listens
-    discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 9099, serverPort: 20205 },
+    discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
     searchWaitMs: 10,
     lifecycle: createManualLifecycle(),
     ...options,

@@ -1,0 +1,6 @@
+import React from 'react';
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { PlayControlPage } from '../play_control_page';
+
+// The whole Player Control tab; the ip is not needed (it shows every added server).
+registerTestPage('play', () => React.createElement(PlayControlPage));

@@ -1,0 +1,5 @@
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { SurroundControlPage } from '../surround_control_page';
+
+// The RJ2 unit's page is the Environment Control page.
+registerTestPage('rj2', SurroundControlPage);
