@@ -12,6 +12,7 @@ import {
 import { TQ_ANSWER_BASE, TQ_REQUEST_BASE, TQ_VERSION, tqWireCode } from './tq_code_scheme';
 import { type JsonObject, type TqJsonEntry, type TqJsonValue, jInt, jReal, jText } from './tq_json';
 import { EnDecodePackageResult } from '../../device_common_define/protocol_package';
+import { TqKeyMemo } from './tq_json_scan';
 import {
   TqAnswer,
   TqPackageHeader,
@@ -132,9 +133,10 @@ function quickJsonDecode(
   }
   Blank.prototype = cls.prototype;
   const Made = Blank as unknown as new () => TqAnswer;
+  const memo = new TqKeyMemo();
   return (bytes) => {
     const a = new Made();
-    return decodeTqJsonAnswer(a, bytes, read) === EnDecodePackageResult.result_ok ? a : null;
+    return decodeTqJsonAnswer(a, bytes, read, memo) === EnDecodePackageResult.result_ok ? a : null;
   };
 }
 

@@ -17,6 +17,7 @@ import {
 } from './tq_code_scheme';
 import { type JsonObject, type TqJsonEntry, optInt, parseJsonObjectBodyAt, writeTqJson } from './tq_json';
 import { encodeUtf8 } from '../../util_tools/utf8';
+import { TqKeyMemo, scanFlatJsonObject } from './tq_json_scan';
 
 const EMPTY_PICTURE = new Uint8Array(0);
 
@@ -60,8 +61,10 @@ function readTqHeader(m: TqPackageHeader, bytes: Uint8Array): EnDecodePackageRes
 }
 
 /** The JSON body after the header; its "result", when sent, goes into the answer. */
-function readTqJsonHead(a: TqAnswer, bytes: Uint8Array): JsonObject {
-  const body = parseJsonObjectBodyAt(bytes, TQ_HEADER_SIZE);
+function readTqJsonHead(a: TqAnswer, bytes: Uint8Array, memo: TqKeyMemo | undefined): JsonObject {
+  const body =
+    (memo === undefined ? undefined : scanFlatJsonObject(bytes, TQ_HEADER_SIZE, memo)) ??
+    parseJsonObjectBodyAt(bytes, TQ_HEADER_SIZE);
   const result = optInt(body, 'result');
   if (result !== undefined) a.result = result;
   return body;
@@ -80,11 +83,12 @@ export function decodeTqJsonAnswer(
   a: TqAnswer,
   bytes: Uint8Array,
   read: ((body: JsonObject, answer: TqAnswer) => void) | undefined,
+  memo: TqKeyMemo,
 ): EnDecodePackageResult {
   const r = readTqHeader(a, bytes);
   if (r !== EnDecodePackageResult.result_ok) return r;
   try {
-    const body = readTqJsonHead(a, bytes);
+    const body = readTqJsonHead(a, bytes, memo);
     if (read !== undefined) read(body, a);
   } catch (e) {
     return refusedBody(e);
@@ -227,7 +231,7 @@ export class TqAnswer extends TqPackageHeader {
     const r = super.decodeFramePackage(bytes);
     if (r !== EnDecodePackageResult.result_ok) return r;
     try {
-      this.readFields(readTqJsonHead(this, bytes));
+      this.readFields(readTqJsonHead(this, bytes, undefined));
     } catch (e) {
       return refusedBody(e);
     }
