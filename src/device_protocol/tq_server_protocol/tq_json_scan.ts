@@ -1,10 +1,11 @@
+import { decodeUtf8StrictRange } from '../../util_tools/utf8';
 import type { JsonObject } from './tq_json';
 
 // Most answer bodies are one flat object of ASCII keys and plain values,
 // sent in the same key order every time. Such a body is read here straight
 // from its bytes, into the same object that UTF-8 decoding and JSON.parse
 // would give. Anything outside that narrow form (nesting, escapes, non-ASCII
-// bytes, exponents, long numbers, any syntax error) is left to the general
+// keys, bad UTF-8, exponents, long numbers, any syntax error) is left to the general
 // path, which decides it and reports it: this reader only ever answers
 // "the same value" or "not mine".
 
@@ -33,12 +34,19 @@ function skipSpace(b: Uint8Array, i: number, end: number): number {
   return i;
 }
 
-/** End of a plain ASCII string whose opening quote is at i - 1; -1 when it is not plain. */
+// End of a plain string whose opening quote is at i - 1 (-1 when it holds
+// an escape or a control code), and whether it holds bytes past ASCII. The
+// bytes of a multi-byte UTF-8 sequence are all 0x80 or more, so a quote or a
+// backslash byte is always that character.
+let wide = false;
+
 function plainStringEnd(b: Uint8Array, i: number, end: number): number {
+  wide = false;
   while (i < end) {
     const c = b[i];
     if (c === QUOTE) return i;
-    if (c < 0x20 || c >= 0x80 || c === BACKSLASH) return -1;
+    if (c < 0x20 || c === BACKSLASH) return -1;
+    if (c >= 0x80) wide = true;
     i++;
   }
   return -1;
@@ -48,6 +56,16 @@ function asciiText(b: Uint8Array, start: number, end: number): string {
   let s = '';
   for (let i = start; i < end; i++) s += String.fromCharCode(b[i]);
   return s;
+}
+
+/** The string's text, strictly decoded; undefined when its bytes are not valid UTF-8. */
+function stringText(b: Uint8Array, start: number, end: number): string | undefined {
+  if (!wide) return decodeUtf8StrictRange(b, start, end);
+  try {
+    return decodeUtf8StrictRange(b, start, end);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The key's name, from the memo when the same bytes were seen at this place. */
@@ -76,7 +94,9 @@ function readValue(b: Uint8Array, i: number, end: number): number {
   if (c === QUOTE) {
     const close = plainStringEnd(b, i + 1, end);
     if (close < 0) return -1;
-    value = asciiText(b, i + 1, close);
+    const text = stringText(b, i + 1, close);
+    if (text === undefined) return -1;
+    value = text;
     return close + 1;
   }
   if (c === 0x74 /* t */) return word(b, i, end, 'true', true);
@@ -147,7 +167,7 @@ export function scanFlatJsonObject(bytes: Uint8Array, start: number, memo: TqKey
   for (let place = 0; place < MEMO_KEYS; place++) {
     if (i >= end || bytes[i] !== QUOTE) return undefined;
     const close = plainStringEnd(bytes, i + 1, end);
-    if (close < 0) return undefined;
+    if (close < 0 || wide) return undefined;
     const key = keyName(bytes, i + 1, close, memo, place);
     if (key === undefined) return undefined;
     i = skipSpace(bytes, close + 1, end);
