@@ -22,6 +22,7 @@ const MEMO_KEYS = 32;
 const MAX_DIGITS = 15;
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
+const SHORT_TEXT = 16;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -60,7 +61,8 @@ function asciiText(b: Uint8Array, start: number, end: number): string {
 
 /** The string's text, strictly decoded; undefined when its bytes are not valid UTF-8. */
 function stringText(b: Uint8Array, start: number, end: number): string | undefined {
-  if (!wide) return decodeUtf8StrictRange(b, start, end);
+  // a short ASCII text costs less built here than through a decoder call
+  if (!wide) return end - start <= SHORT_TEXT ? asciiText(b, start, end) : decodeUtf8StrictRange(b, start, end);
   try {
     return decodeUtf8StrictRange(b, start, end);
   } catch {
