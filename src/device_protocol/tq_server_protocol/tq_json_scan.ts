@@ -63,6 +63,8 @@ function asciiText(b: Uint8Array, start: number, end: number): string {
 function stringText(b: Uint8Array, start: number, end: number): string | undefined {
   // a short ASCII text costs less built here than through a decoder call
   if (!wide) return end - start <= SHORT_TEXT ? asciiText(b, start, end) : decodeUtf8StrictRange(b, start, end);
+  // the range decode drops a leading BOM, which inside a text is a character
+  if (end - start >= 3 && b[start] === 0xef && b[start + 1] === 0xbb && b[start + 2] === 0xbf) return undefined;
   try {
     return decodeUtf8StrictRange(b, start, end);
   } catch {

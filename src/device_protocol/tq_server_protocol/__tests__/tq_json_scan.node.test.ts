@@ -110,7 +110,7 @@ describe('flat body reader', () => {
 
 describe('answers through the flat reader and the general path', () => {
   test('a name past ASCII and one of ASCII decode to their texts', () => {
-    for (const name of ['演播厅 A', 'Hall A', 'é😀']) {
+    for (const name of ['演播厅 A', 'Hall A', 'é😀', '\uFEFFHall', 'a\uFEFF']) {
       const m = getDecodePackageInstance(atSixteenFrame(0x10000011, `{"name":"${name}"}`)) as TqAnswerDeviceName | null;
       expect(m?.name).toBe(name);
     }
