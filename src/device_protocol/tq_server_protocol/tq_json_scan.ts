@@ -11,7 +11,7 @@ import type { JsonObject } from './tq_json';
 
 /** The key names of one answer kind, by their place in the body, as last seen. */
 export class TqKeyMemo {
-  readonly bytes: Array<Uint8Array | undefined> = [];
+  readonly bytes: (Uint8Array | undefined)[] = [];
   readonly names: string[] = [];
 }
 

@@ -26,7 +26,7 @@ type TqKindClass = new () => TqPackageHeader;
 // Internal codes run from 0x3000 to 0x4fff: one slot each, filled by
 // tq_messages.ts from the message table (the header cannot import the
 // classes, which extend it).
-const kinds: Array<TqKindClass | undefined> = new Array<TqKindClass | undefined>(0x2000).fill(undefined);
+const kinds: (TqKindClass | undefined)[] = new Array<TqKindClass | undefined>(0x2000).fill(undefined);
 
 /** Registers a message class that the factories know, by its internal code. */
 export function registerTqKind(code: number, cls: TqKindClass): void {
@@ -39,7 +39,7 @@ export type TqQuickDecode = (bytes: Uint8Array) => TqPackageHeader | null;
 // Answers arrive by the thousand: the kinds that can, decode a frame without
 // the virtual calls and the constructor chain of the general path (and give
 // the same message). Indexed by the answer's number.
-const quickAnswers: Array<TqQuickDecode | undefined> = new Array<TqQuickDecode | undefined>(0x1000).fill(undefined);
+const quickAnswers: (TqQuickDecode | undefined)[] = new Array<TqQuickDecode | undefined>(0x1000).fill(undefined);
 
 /** Registers the quick decode of an answer kind, by its internal code. */
 export function registerTqQuickAnswer(code: number, decode: TqQuickDecode): void {
@@ -113,7 +113,7 @@ export interface TqPackageHeader {
 }
 
 /** Header of every TQ frame: four little-endian 32-bit words, then the body. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+ 
 export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   constructor(frameType: number, bodyless = false, cmd?: number) {
     super();
@@ -220,7 +220,7 @@ export interface TqAnswer {
 }
 
 /** Base of every answer with a JSON body. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+ 
 export class TqAnswer extends TqPackageHeader {
   constructor(frameType: number, cmd?: number) {
     super(frameType, false, cmd);
@@ -255,7 +255,7 @@ export interface TqThumbAnswer {
   imageData: Uint8Array;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+ 
 export class TqThumbAnswer extends TqPackageHeader {
   constructor(frameType: number, cmd?: number) {
     super(frameType, false, cmd);

@@ -49,7 +49,7 @@ interface SocketWrites {
    * Writes whose callback has not come back yet, oldest first from `head`;
    * a write the system already took is kept as its connection's generation.
    */
-  pending: Array<SendItem | number>;
+  pending: (SendItem | number)[];
   head: number;
   /** Writes started and callbacks taken on this socket, for telling whether one came back. */
   given: number;
@@ -95,7 +95,7 @@ export class TcpClient {
   private pumping = false;
   private inFlight: SendItem | null = null;
   private writes: SocketWrites | null = null;
-  private flushWaiters: Array<() => void> = [];
+  private flushWaiters: (() => void)[] = [];
   private queuedBytes = 0;
   // The socket of the attempt under way, so unInitServer can abort it.
   private connectingSocket: TcpSocket | null = null;

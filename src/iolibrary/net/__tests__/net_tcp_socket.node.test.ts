@@ -32,7 +32,7 @@ function probePlatform(opts: { platformCopy?: boolean } = {}): {
   const base = createNodeSocketPlatform();
   const attempts: number[] = [];
   const writes: number[][] = [];
-  const held: Array<() => void> = [];
+  const held: (() => void)[] = [];
   let holding = false;
   let inFlight = 0;
   let max = 0;
