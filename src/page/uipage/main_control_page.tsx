@@ -157,7 +157,7 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
           {en ? 'Velto HMRS' : 'Velto'}
         </AppText>
         <View style={[styles.tabRow, { marginLeft: ScreenUtil.w(300), height: ScreenUtil.h(44), marginTop: ScreenUtil.h(en ? 8 : 6) }]}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs} testID="main-tabs">
             {tabIds.map((id, i) => (
               <Pressable
                 key={id}
