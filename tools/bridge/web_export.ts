@@ -50,7 +50,9 @@ export async function ensureWebExport(
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   await new Promise<void>((resolve, reject) => {
     const out = opts.quiet ? 'pipe' : 'inherit';
-    const child = spawn(expo, ['export', '--platform', 'web'], { cwd: root, stdio: ['ignore', out, out] });
+    // never calls home
+    const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
+    const child = spawn(expo, ['export', '--platform', 'web'], { cwd: root, env, stdio: ['ignore', out, out] });
     // a quiet run keeps the output to show it when the export fails
     let text = '';
     child.stdout?.on('data', (c: Buffer) => (text = (text + c.toString()).slice(-20000)));
