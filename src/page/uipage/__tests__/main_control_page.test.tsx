@@ -20,7 +20,7 @@ import { PageDepsProvider } from '../page_deps';
 import type { PageDeps } from '../page_deps';
 import { MainPage } from '../main_control_page';
 import { initTitleList, restoredTabIndex } from '../main_tabs';
-import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_page_seams';
+import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_pages';
 import type { R900ControlPageProps } from '../r900/r900_control_page';
 
 // Device pages that only show which device they are for and count their stops.
