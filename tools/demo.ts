@@ -5,6 +5,7 @@ import type { Bridge } from './bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from './bridge/web_export';
 import { startSimulatedSite } from './devsim/site';
 import type { SimulatedSite } from './devsim/site';
+import { PROCESSOR_TCP_PORT, TQ_CONTROL_PORT, TQ_STATE_PORT } from '../src/device_common_define/device_ports';
 
 // npm run demo: the web build with simulated devices on this machine. An N
 // processor, an M processor and a TQ7 media server run on loopback addresses
@@ -75,8 +76,8 @@ async function main(): Promise<void> {
   const d = site.discovery;
   log(`simulated devices (loopback only):`);
   log(`  N processor      ${site.n.ip}:${site.n.tcpPort}`);
-  log(`  M processor      ${site.m.ip}:9999 (web pages on port ${site.m.httpPort})`);
-  log(`  TQ7 media server ${site.tq.ip}:20206/20207`);
+  log(`  M processor      ${site.m.ip}:${PROCESSOR_TCP_PORT} (web pages on port ${site.m.httpPort})`);
+  log(`  TQ7 media server ${site.tq.ip}:${TQ_CONTROL_PORT}/${TQ_STATE_PORT}`);
   log(`  discovery hub    ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort}`);
   log(`velto bridge on ${bridge.origin} (loopback targets only)`);
   log(`open: ${bridge.url}`);
