@@ -108,10 +108,7 @@ suite('device management and the main page in the browser', () => {
     return { context, page, errors };
   }
 
-  // Known gap: on the web build a mouse drag (of a discovered card or of a
-  // tile in the reorderable grid) starts but its end never arrives; these
-  // steps run once it does.
-  test.skip.each<Language>(['CN', 'EN'])('the search lists the site; the N processor and the server are dragged in; tiles reordered (%s)', async (language) => {
+  test.each<Language>(['CN', 'EN'])('the search lists the site; the N processor and the server are dragged in (%s)', async (language) => {
     const t = texts[language];
     const { n, m, tq } = site;
     const { context, page, errors } = await open(language);
@@ -151,16 +148,11 @@ suite('device management and the main page in the browser', () => {
       await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
       await page.screenshot({ path: screenshotPath(`dm_dragged_in_${tag(language)}`) });
 
-      // the M processor too, then in edit mode the first processor moves behind the second
+      // the M processor too
       await page.getByRole('tab', { name: `${t.control}(1)` }).click();
       await holdAndDrag(page, byIp(page, m.ip), control);
       await byIp(control, m.ip).waitFor({ state: 'visible' });
-      await page.getByRole('button', { name: t.edit, exact: true }).click();
-      await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
-      const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
-      expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
-      await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip));
-      await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip)));
+      await waitFor('the M processor online', async () => (await dotColour(page, m.ip)) === ONLINE);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -269,6 +261,32 @@ suite('device management and the main page in the browser', () => {
       await page.keyboard.press('Escape');
       await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Known gap: on the web build the reorderable grid starts no drag under the
+  // mouse (no drag start is reported at all, with or without the tile's own
+  // taps); the reorder itself is covered under Jest through the grid's report.
+  test.skip.each<Language>(['CN', 'EN'])('tiles reordered by mouse in edit mode (%s)', async (language) => {
+    const t = texts[language];
+    const { n, m } = site;
+    const { context, page } = await open(language);
+    try {
+      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+      const control = page.getByTestId('added-control');
+      await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
+      for (const ip of [n.ip, m.ip]) {
+        await holdAndDrag(page, byIp(page, ip), control);
+        await byIp(control, ip).waitFor({ state: 'visible' });
+      }
+      await page.getByRole('button', { name: t.edit, exact: true }).click();
+      await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
+      const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
+      expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
+      await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip));
+      await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip)));
     } finally {
       await context.close();
     }
