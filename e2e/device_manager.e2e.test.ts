@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { startSimulatedSite } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
@@ -198,6 +199,10 @@ suite('device management and the main page in the browser', () => {
       await addByHand('TQ7', tq.ip, tq.state.password);
       await byIp(server, tq.ip).waitFor({ state: 'visible' });
       await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
+      // the central control unit has no link: it is added as typed
+      const rj2 = allocateLoopbackAddress();
+      await addByHand('RJ2', rj2);
+      await byIp(control, rj2).waitFor({ state: 'visible' });
       await page.screenshot({ path: screenshotPath(`dm_added_${tag(language)}`) });
 
       // edit mode: select one and delete it
@@ -229,6 +234,9 @@ suite('device management and the main page in the browser', () => {
       await page.getByTestId('main-tabs').getByRole('tab', { name: t.playControl, exact: true }).click();
       await page.getByTestId('play-control-page').waitFor({ state: 'visible' });
       await page.screenshot({ path: screenshotPath(`main_play_tab_${tag(language)}`) });
+      await page.getByTestId('main-tabs').getByRole('tab', { name: t.environmentControl, exact: true }).click();
+      await page.getByTestId('surround-control-page').waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`main_environment_tab_${tag(language)}`) });
 
       // a reload starts on the main page; the processor keeps its new name
       await page.reload();
