@@ -197,6 +197,8 @@ export async function run(): Promise<void> {
     // the 50 tiles reordered in edit mode: each of the first ten moved to the far end of its row
     await page.getByRole('button', { name: t.edit, exact: true }).click();
     await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
+    const order = (): Promise<(string | null)[]> => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const before = await order();
     const reorder = await frameTimes(page, async () => {
       for (let i = 0; i < 10; i++) {
         const a = (await tiles.nth(i).boundingBox())!;
@@ -204,7 +206,9 @@ export async function run(): Promise<void> {
         await holdAndMove(page, { x: a.x + a.width / 2, y: a.y + a.height / 2 }, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 20);
       }
     });
-    console.log(`reordering ${ADDED} tiles: ${fmt(reorder)}`);
+    const moved = (await order()).some((label, i) => label !== before[i]);
+    // the web build's reorderable grid starts no drag under the mouse yet: the figures are then those of the attempt
+    console.log(`reordering ${ADDED} tiles: ${fmt(reorder)}; order changed: ${moved ? 'yes' : 'no'}`);
     const tilesAfter = await tiles.count();
     goal('no tile lost by the reorder', tilesAfter === ADDED, `${tilesAfter} tiles (want ${ADDED})`);
     await context.close();

@@ -286,6 +286,7 @@ suite('device management and the main page in the browser', () => {
       const control = page.getByTestId('added-control');
       await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
       for (const ip of [n.ip, m.ip]) {
+        await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
         await holdAndDrag(page, byIp(page, ip), control);
         await byIp(control, ip).waitFor({ state: 'visible' });
       }
