@@ -47,14 +47,19 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ti
 /** A device's card or tile by its address (the model name comes first in the label). */
 const byIp = (scope: Page | Locator, ip: string): Locator => scope.getByRole('button', { name: new RegExp(` ${ip.replace(/\./g, '\\.')}$`) });
 
-/** Presses on `from`, holds past the long press, moves to `to` in steps and lets go. */
-async function holdAndDrag(page: Page, from: Locator, to: Locator): Promise<void> {
+/**
+ * Presses on `from`, holds past the long press, moves to `to` in steps and
+ * lets go. A discovered card is held until its drag has started (its picture
+ * is up), however long a busy machine takes for that.
+ */
+async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true } = {}): Promise<void> {
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
   const start = { x: a.x + 30, y: a.y + a.height / 2 };
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   await page.waitForTimeout(HOLD_MS);
+  if (card) await page.getByTestId('drag-picture').waitFor({ state: 'attached', timeout: 15_000 });
   await page.mouse.move(start.x + 5, start.y + 5, { steps: 2 });
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
   await page.mouse.up();
@@ -294,7 +299,7 @@ suite('device management and the main page in the browser', () => {
       await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
       const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
       expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
-      await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip));
+      await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
       await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip)));
     } finally {
       await context.close();
