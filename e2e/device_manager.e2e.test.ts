@@ -44,6 +44,8 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ti
   throw new Error(`timed out waiting for ${what}`);
 }
 
+const dragLog: string[] = [];
+
 /** A device's card or tile by its address (the model name comes first in the label). */
 const byIp = (scope: Page | Locator, ip: string): Locator => scope.getByRole('button', { name: new RegExp(` ${ip.replace(/\./g, '\\.')}$`) });
 
@@ -110,6 +112,11 @@ suite('device management and the main page in the browser', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // the drag and drop lines of the page's log, shown when a drag goes wrong
+    page.on('console', (m) => {
+      const text = m.text();
+      if (/DragLayer|DeviceManagerState|_handleDrag/.test(text)) dragLog.push(text.slice(0, 200));
+    });
     await page.goto(bridge.url);
     return { context, page, errors };
   }
@@ -133,8 +140,13 @@ suite('device management and the main page in the browser', () => {
       await page.getByRole('tab', { name: `${t.control}(2)` }).click();
 
       // the N processor dragged in comes online
+      dragLog.length = 0;
       await holdAndDrag(page, byIp(page, n.ip), control);
-      await byIp(control, n.ip).waitFor({ state: 'visible' });
+      await byIp(control, n.ip)
+        .waitFor({ state: 'visible' })
+        .catch((e: unknown) => {
+          throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+        });
       await waitFor('the N processor online', async () => (await dotColour(page, n.ip)) === ONLINE);
 
       // the server: the default password is refused, then a wrong one, then the simulator's
