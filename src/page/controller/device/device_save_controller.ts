@@ -206,6 +206,12 @@ export class DeviceSaveController {
       log.error(`DeviceSaveController.parseSaveDevices: record ${index} has no valid IPv4 address (${bean.deviceIp}), skipped`);
       return null;
     }
+    // a media server is a server and nothing else is: a record that mixes them
+    // names no device the app can reach (its link would be of the wrong family)
+    if ((bean.deviceSubType === DeviceSubType.TQ7) !== (bean.deviceType === DeviceType.server)) {
+      log.error(`DeviceSaveController.parseSaveDevices: record ${index} (${bean.deviceIp}) mixes kind and model, skipped`);
+      return null;
+    }
     const key = passwordKey(bean);
     if (bean.password !== '') {
       // a list written before the passwords moved to the secure store; the

@@ -293,6 +293,8 @@ describe('restoring at start', () => {
         record({ deviceIp: '127.31.0.3', deviceType: 2 }),
         record({ deviceIp: '127.31.0.999', deviceSubType: DeviceSubType.R3 }),
         record({ deviceIp: 'printer.local', deviceSubType: DeviceSubType.R3 }),
+        record({ deviceIp: '127.31.0.5', deviceType: 0, deviceSubType: DeviceSubType.TQ7 }),
+        record({ deviceIp: '127.31.0.6', deviceType: 1, deviceSubType: DeviceSubType.R5 }),
         record({ deviceIp: '127.31.0.4', deviceSubType: DeviceSubType.R5 }),
         record({ deviceIp: '127.31.0.4', deviceSubType: DeviceSubType.R5, deviceName: 'again' }),
       ]),
@@ -302,7 +304,9 @@ describe('restoring at start', () => {
     expect(logs.text()).toMatch(/record 0 is not JSON, skipped/);
     expect(logs.text()).toMatch(/127\.31\.0\.999\), skipped/);
     expect(logs.text()).toMatch(/printer\.local\), skipped/);
-    expect(logs.text()).toMatch(/record 6 repeats 127\.31\.0\.4/);
+    expect(logs.text()).toMatch(/127\.31\.0\.5\) mixes kind and model, skipped/);
+    expect(logs.text()).toMatch(/127\.31\.0\.6\) mixes kind and model, skipped/);
+    expect(logs.text()).toMatch(/record 8 repeats 127\.31\.0\.4/);
     expect(logs.text()).not.toContain(SENTINEL);
     expect([...DeviceInfo.instance.devices.keys()]).toEqual(['127.31.0.4']);
   });
