@@ -4,9 +4,10 @@ import { httpPlatform } from '../http';
 import { getSocketPlatform } from '../sockets/registry';
 import { DeviceOperationManager } from '../../page/controller/device/device_operation_manager';
 import { DeviceRepository } from '../../page/model/device/device_repository';
+import { DeviceSubType, DeviceType } from '../../page/model/device/device_type';
 import { DeviceInfo } from '../../qdx_device_data/device_info';
 import { TEST_HOOK_GLOBAL } from './types';
-import type { DeviceLayerHooks, KnownDevice, TestHooks } from './types';
+import type { AddedDevice, DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
 // What a browser test may ask of the device layer running in the page.
 const deviceLayer: DeviceLayerHooks = {
@@ -29,6 +30,18 @@ const deviceLayer: DeviceLayerHooks = {
   },
   addedCount(): number {
     return DeviceRepository.instance.getAddedDeviceSize();
+  },
+  added(): AddedDevice[] {
+    const repo = DeviceRepository.instance;
+    return [...repo.addedControl.value, ...repo.addedServer.value].map((b) => ({
+      ip: b.deviceIp,
+      name: b.deviceName,
+      type: DeviceType[b.deviceType],
+      subType: DeviceSubType[b.deviceSubType],
+      isConnect: b.isConnect,
+      isLogin: b.isLogin,
+      prepareState: b.prepareStateNotifier.value,
+    }));
   },
 };
 
