@@ -19,6 +19,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns: transformIgnore,
+      setupFiles: ['<rootDir>/jest.app_setup.js'],
+      // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted).
+      moduleNameMapper: {
+        '^(?:.*/)?platform/(back_key|haptics)$': '<rootDir>/src/platform/$1/index.node.ts',
+      },
     },
     {
       // Real browser against the exported web build served by the bridge.

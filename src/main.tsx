@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { NavigationContainer, DarkTheme, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocaleModel } from './language/locale_model';
@@ -16,17 +16,26 @@ import { defaultStartup } from './page/uipage/startup';
 import type { Startup } from './page/uipage/startup';
 import { ROUTE_MAIN, ROUTE_SEARCH_DEVICES, ROUTE_SPLASH } from './page/uipage/routes';
 import type { AppRouteParams } from './page/uipage/routes';
+import { OverlayHost } from './page/component/overlay_host';
+import { ROUTE_TEST_PAGE, TestPageScreen } from './page/uipage/test_page_route';
+import type { TestPageParams } from './page/uipage/test_page_route';
+import { readBridgeConfig } from './platform/app_config/bridge_global';
+import { setTestPageOpener } from './platform/test_hooks/test_pages';
 
-const Stack = createNativeStackNavigator<AppRouteParams>();
+// The routes, plus the browser-test harness route when the bridge asks for it.
+type RootRouteParams = AppRouteParams & { [ROUTE_TEST_PAGE]: TestPageParams };
+
+const Stack = createNativeStackNavigator<RootRouteParams>();
+const navigationRef = createNavigationContainerRef<RootRouteParams>();
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#0E1420', card: '#151C2B' } };
 
-function SplashRoute({ navigation, startup }: NativeStackScreenProps<AppRouteParams, typeof ROUTE_SPLASH> & { startup: Startup }): React.JSX.Element {
+function SplashRoute({ navigation, startup }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SPLASH> & { startup: Startup }): React.JSX.Element {
   const replace = useMemo(() => (route: typeof ROUTE_MAIN | typeof ROUTE_SEARCH_DEVICES) => navigation.replace(route), [navigation]);
   return <SplashPage startup={startup} replace={replace} />;
 }
 
-function SearchDevicesRoute({ route }: NativeStackScreenProps<AppRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
+function SearchDevicesRoute({ route }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
   return <DeviceManagerPage fromMainPage={route.params?.fromMainPage === true} />;
 }
 
@@ -42,6 +51,15 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
     // once at mount: the stored language is read and applied to the root scope
     void LanguageController.instance.initPreference(model);
   }, [model]);
+  const withTestPages = useMemo(() => readBridgeConfig()?.testHooks === true, []);
+  useEffect(() => {
+    if (!withTestPages) return undefined;
+    setTestPageOpener((kind, ip) => {
+      if (!navigationRef.isReady()) throw new Error('showPage: the navigator is not ready');
+      navigationRef.navigate(ROUTE_TEST_PAGE, { kind, ip });
+    });
+    return () => setTestPageOpener(null);
+  }, [withTestPages]);
   const locale = useLocale();
   useEffect(() => {
     // the texts resolve the locale themselves (anything but English is Chinese)
@@ -49,13 +67,20 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
     log.info(`supportLocales:[${supportedLocales.join(', ')}]`);
   }, [locale]);
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
-      <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
-        <Stack.Screen name={ROUTE_SPLASH}>{(props) => <Scaled><SplashRoute {...props} startup={startup} /></Scaled>}</Stack.Screen>
-        <Stack.Screen name={ROUTE_MAIN}>{() => <Scaled><MainPage /></Scaled>}</Stack.Screen>
-        <Stack.Screen name={ROUTE_SEARCH_DEVICES}>{(props) => <Scaled><SearchDevicesRoute {...props} /></Scaled>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.fill}>
+      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
+        <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
+          <Stack.Screen name={ROUTE_SPLASH}>{(props) => <Scaled><SplashRoute {...props} startup={startup} /></Scaled>}</Stack.Screen>
+          <Stack.Screen name={ROUTE_MAIN}>{() => <Scaled><MainPage /></Scaled>}</Stack.Screen>
+          <Stack.Screen name={ROUTE_SEARCH_DEVICES}>{(props) => <Scaled><SearchDevicesRoute {...props} /></Scaled>}</Stack.Screen>
+          {withTestPages ? (
+            <Stack.Screen name={ROUTE_TEST_PAGE}>{({ route }) => <Scaled><TestPageScreen {...route.params} /></Scaled>}</Stack.Screen>
+          ) : null}
+        </Stack.Navigator>
+      </NavigationContainer>
+      {/* dialogs, menus, tooltips, the toast and the drag picture, above every page */}
+      <OverlayHost />
+    </View>
   );
 }
 

@@ -66,6 +66,15 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 
   readonly getSnapshot = (): T => this._value;
+
+  /**
+   * Tells the listeners that the value changed in place, or asks them to act
+   * again on an equal value. `useValueNotifier` keeps its snapshot (the value
+   * is the same); redraw through `useNotifier` where that matters.
+   */
+  notify(): void {
+    this.notifyListeners();
+  }
 }
 
 export type FlagNotifier = ValueNotifier<boolean>;

@@ -91,4 +91,15 @@ describe('ValueNotifier', () => {
     n.value = 2;
     expect(calls).toBe(1);
   });
+
+  it('notify() reaches the listeners for a value changed in place or set again', () => {
+    const n = new ValueNotifier({ count: 1 });
+    let calls = 0;
+    n.addListener(() => calls++);
+    n.value.count = 2;
+    n.notify();
+    const v = n.version;
+    n.notify();
+    expect([calls, n.value.count, n.version]).toEqual([2, 2, v + 1]);
+  });
 });

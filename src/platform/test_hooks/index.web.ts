@@ -6,6 +6,7 @@ import { DeviceOperationManager } from '../../page/controller/device/device_oper
 import { DeviceRepository } from '../../page/model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../page/model/device/device_type';
 import { DeviceInfo } from '../../qdx_device_data/device_info';
+import { showTestPage } from './test_pages';
 import { TEST_HOOK_GLOBAL } from './types';
 import type { AddedDevice, DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
@@ -54,6 +55,7 @@ export const testHooks = {
       http: httpPlatform,
       appConfig,
       devices: deviceLayer,
+      showPage: showTestPage,
     };
     return true;
   },

@@ -41,3 +41,6 @@ export interface DeviceLayerHooks {
   /** The added processors, then the added servers. */
   added(): AddedDevice[];
 }
+
+/** Opens one device page under a title stand-in ('r3', 'tq7', ...; see test_pages.ts). */
+export type ShowPageHook = (kind: string, ip: string) => void;

@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AppText } from '../component/app_text';
+import { DeviceRepository } from '../model/device/device_repository';
+import { getTestPage } from '../../platform/test_hooks/test_pages';
+import type { TestPageKind } from '../../platform/test_hooks/test_pages';
+import { ScreenUtil } from '../../utils/screen_util';
+import './test_pages';
+
+export const ROUTE_TEST_PAGE = '/test_page';
+export type TestPageParams = { kind: TestPageKind; ip: string };
+
+/** One device page under a 54-high title bar standing in for the main page's. */
+export function TestPageScreen({ kind, ip }: TestPageParams): React.JSX.Element {
+  const Page = getTestPage(kind);
+  const name = DeviceRepository.instance.getAlreadyAddedDevice(ip)?.deviceName ?? ip;
+  return (
+    <View style={styles.root} testID={`test-page-${kind}`}>
+      <View style={[styles.title, { height: ScreenUtil.h(54), paddingHorizontal: ScreenUtil.w(20) }]}>
+        <AppText style={[styles.titleText, { fontSize: ScreenUtil.sp(18) }]} numberOfLines={1}>
+          {name}
+        </AppText>
+      </View>
+      <View style={styles.page}>{Page ? <Page ip={ip} /> : <AppText style={styles.titleText}>{`no page for ${kind}`}</AppText>}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#0E1420' },
+  title: { justifyContent: 'center', backgroundColor: '#151C2B' },
+  titleText: { color: '#FFFFFF' },
+  page: { flex: 1 },
+});

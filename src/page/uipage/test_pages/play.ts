@@ -1,0 +1,4 @@
+// The play page's own engineer registers it here for the browser-test harness:
+//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+//   registerTestPage('play', SomePage);
+export {};

@@ -1,0 +1,4 @@
+// The rj2 page's own engineer registers it here for the browser-test harness:
+//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+//   registerTestPage('rj2', SomePage);
+export {};

@@ -1,0 +1,4 @@
+// The tq7 page's own engineer registers it here for the browser-test harness:
+//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+//   registerTestPage('tq7', SomePage);
+export {};
