@@ -112,7 +112,7 @@ export async function run(): Promise<void> {
       factories: defaultOperationFactories({ sockets }),
       sockets,
       searchWaitMs: 1000,
-      discovery: { broadcastAddress: hubHost, processorPort: ready.processorPort, serverPort: ready.serverPort },
+      discovery: { broadcastAddress: hubHost, processorDiscoveryPort: ready.processorPort, serverDiscoveryPort: ready.serverPort },
     });
     facade.addWatcher(quietWatcher);
     await facade.initOperation();

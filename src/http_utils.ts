@@ -1,7 +1,7 @@
 import { httpPlatform as defaultHttp } from './platform/http';
 import type { HttpPlatform } from './platform/http/types';
 
-/** What `getHttp` gives for any status other than 200. */
+/** What `getHttp` gives for any status other than 200, or an answer past the body cap. */
 export const HTTP_ERR_TEXT = 'err';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 3000;
@@ -19,7 +19,8 @@ export class DartHttpUtils {
 
   async getHttp(url: string): Promise<string> {
     const res = await this.http.getText(url, this.timeoutMs, { strictUtf8: true });
-    if (res.status !== 200) return HTTP_ERR_TEXT;
+    // an answer too long to read is as good as none
+    if (res.status !== 200 || res.tooLarge === true) return HTTP_ERR_TEXT;
     return res.body;
   }
 }

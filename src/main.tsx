@@ -17,6 +17,7 @@ import type { Startup } from './page/uipage/startup';
 import { ROUTE_MAIN, ROUTE_SEARCH_DEVICES, ROUTE_SPLASH } from './page/uipage/routes';
 import type { AppRouteParams } from './page/uipage/routes';
 import { OverlayHost } from './page/component/overlay_host';
+import { GlobalPointerRoot } from './page/component/global_pointer';
 import { ROUTE_TEST_PAGE, TestPageScreen } from './page/uipage/test_page_route';
 import type { TestPageParams } from './page/uipage/test_page_route';
 import { readBridgeConfig } from './platform/app_config/bridge_global';
@@ -67,7 +68,7 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
     log.info(`supportLocales:[${supportedLocales.join(', ')}]`);
   }, [locale]);
   return (
-    <View style={styles.fill}>
+    <GlobalPointerRoot>
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
         <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
           <Stack.Screen name={ROUTE_SPLASH}>{(props) => <Scaled><SplashRoute {...props} startup={startup} /></Scaled>}</Stack.Screen>
@@ -80,7 +81,7 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
       </NavigationContainer>
       {/* dialogs, menus, tooltips, the toast and the drag picture, above every page */}
       <OverlayHost />
-    </View>
+    </GlobalPointerRoot>
   );
 }
 

@@ -9,9 +9,19 @@ export function decodeResultText(r: EnDecodePackageResult): string {
   return `EnDecodePackageResult.${r}`;
 }
 
+// The fields are declared here and assigned in the constructor, not as field
+// initialisers: many small answers are built per second, and plain stores
+// are the engines' cheap path.
+export interface ProtocolPackage {
+  frameType: number;
+}
+
 /** Base of every message class: an encoder into a byte list and a decoder. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ProtocolPackage {
-  frameType = 0;
+  constructor() {
+    this.frameType = 0;
+  }
 
   /** Writes the whole frame into `out`, clearing it first. */
   encodeFramePackage(out: number[]): void {

@@ -6,6 +6,8 @@ import { DeviceInfo, QdxDeviceData, DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ
 import { EnDecodePackageResult } from '../device_common_define/protocol_package';
 import { senderUdpDetectCard, TqUdpDetectPackage } from '../device_protocol/udp_detect/udp_detect_package';
 import { delay } from '../util_tools/delay';
+import { defaultDiscoveryConfig, PROCESSOR_TCP_PORT, TQ_CONTROL_PORT } from '../device_common_define/device_ports';
+import type { DiscoveryConfig } from '../device_common_define/device_ports';
 import { isIpv4Literal } from '../util_tools/ipv4';
 import { log } from '../util_tools/log';
 import { notifyAll } from './notify_watchers';
@@ -20,31 +22,17 @@ import type {
 /** Makes the operation object of one device family. */
 export type OperationFactory = () => IQDXDeviceOperation;
 
-export interface DiscoverySettings {
-  broadcastAddress: string;
-  processorPort: number;
-  serverPort: number;
-}
-
-export const defaultDiscoverySettings: DiscoverySettings = {
-  broadcastAddress: '255.255.255.255',
-  processorPort: 9099,
-  serverPort: 20205,
-};
 
 export interface QDXDeviceOperationOptions {
   /** Device type code to the maker of its operation object. */
   factories: Record<number, OperationFactory>;
-  discovery?: Partial<DiscoverySettings>;
+  discovery?: Partial<DiscoveryConfig>;
   /** How long a search waits for replies. */
   searchWaitMs?: number;
   sockets?: SocketPlatform;
   deviceInfo?: DeviceInfo;
 }
 
-const N_DEFAULT_PORT = 9999;
-const M_PORT = 9999;
-const TQ_CONTROL_PORT = 20206;
 
 const UDP_EVENTS_PASSED_ON = new Set<number>([
   enSocketEventType.enSocketConnectFailed,
@@ -60,7 +48,7 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
   readonly udpSocket: UdpSocket;
   private readonly watchers = new Set<IQDXDeviceOperationWatcher>();
   private readonly factories: Record<number, OperationFactory>;
-  readonly discovery: DiscoverySettings;
+  readonly discovery: DiscoveryConfig;
   private readonly searchWaitMs: number;
   private readonly info: DeviceInfo;
   // the initOperation of each object, started once when it was made
@@ -68,7 +56,7 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
 
   constructor(opts: QDXDeviceOperationOptions) {
     this.factories = opts.factories;
-    this.discovery = { ...defaultDiscoverySettings, ...opts.discovery };
+    this.discovery = { ...defaultDiscoveryConfig, ...opts.discovery };
     this.searchWaitMs = opts.searchWaitMs ?? 5000;
     this.info = opts.deviceInfo ?? DeviceInfo.instance;
     this.udpSocket = new UdpSocket({ sockets: opts.sockets, broadcastAddress: this.discovery.broadcastAddress });
@@ -208,9 +196,9 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     this.info.removeUnconnected((ip) => this.operations.has(ip));
     const probe: number[] = [];
     new senderUdpDetectCard().encodeFramePackage(probe);
-    await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.processorPort);
+    await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.processorDiscoveryPort);
     new TqUdpDetectPackage().encodeFramePackage(probe);
-    await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.serverPort);
+    await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.serverDiscoveryPort);
     await delay(this.searchWaitMs);
     log.debug('end search device');
   }
@@ -223,9 +211,9 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     }
     const probe: number[] = [];
     new senderUdpDetectCard().encodeFramePackage(probe);
-    await this.udpSocket.sendSingleBroadcast(Uint8Array.from(probe), ip, this.discovery.processorPort);
+    await this.udpSocket.sendSingleBroadcast(Uint8Array.from(probe), ip, this.discovery.processorDiscoveryPort);
     new TqUdpDetectPackage().encodeFramePackage(probe);
-    await this.udpSocket.sendSingleBroadcast(Uint8Array.from(probe), ip, this.discovery.serverPort);
+    await this.udpSocket.sendSingleBroadcast(Uint8Array.from(probe), ip, this.discovery.serverDiscoveryPort);
   }
 
   async onUdpSocketEvent(event: enSocketEventType): Promise<void> {
@@ -238,12 +226,12 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     const card = new senderUdpDetectCard();
     if (card.decodeFramePackage(datagram) === EnDecodePackageResult.result_ok) {
       if (card.deviceClass === DEVICE_TYPE_N) {
-        const port = card.port === 0 ? N_DEFAULT_PORT : card.port;
+        const port = card.port === 0 ? PROCESSOR_TCP_PORT : card.port;
         log.debug(`搜索到发送器 ip =${ip} port = ${port}`);
         this.info.putIfAbsent(ip, () => this._record(DEVICE_TYPE_N, ip, port));
       } else if (card.deviceClass === DEVICE_TYPE_M) {
-        log.debug(`搜索到处理器 ip =${ip} port = ${M_PORT}`);
-        this.info.putIfAbsent(ip, () => this._record(DEVICE_TYPE_M, ip, M_PORT));
+        log.debug(`搜索到处理器 ip =${ip} port = ${PROCESSOR_TCP_PORT}`);
+        this.info.putIfAbsent(ip, () => this._record(DEVICE_TYPE_M, ip, PROCESSOR_TCP_PORT));
       }
     } else {
       const tq = new TqUdpDetectPackage();

@@ -1,7 +1,6 @@
 import { enSocketEventType, socketEventText } from '../iolibrary/define/socket_define';
 import { TcpClient } from '../iolibrary/net/net_tcp_socket';
-import type { ITcpClientWatcher, TcpClientTiming } from '../iolibrary/net/net_tcp_socket';
-import type { SocketPlatform } from '../platform/sockets/types';
+import type { ITcpClientWatcher } from '../iolibrary/net/net_tcp_socket';
 import { DeviceInfo } from '../qdx_device_data/device_info';
 import type { QdxDeviceData } from '../qdx_device_data/device_info';
 import type { ScreenGroupInfo } from '../sender_data/sender_card_info';
@@ -18,51 +17,52 @@ import {
   SenderNSetPresetScene,
   walkSenderNFrame,
 } from '../device_protocol/sender_n_protocol/protocol_sender_n_frame';
-import { SenderNFrameReceiver } from '../device_protocol/sender_n_protocol/sender_n_receiver';
+import { createSenderNReceiver } from '../device_protocol/sender_n_protocol/sender_n_framing';
 import { senderNTcpHeartBeat } from '../device_protocol/sender_n_protocol/sender_protocol';
 import { ByteUtil } from '../util_tools/byte_util';
+import { PROCESSOR_TCP_PORT } from '../device_common_define/device_ports';
+import { LinkHeartbeat, DEFAULT_HEARTBEAT_MISS_LIMIT, DEFAULT_HEARTBEAT_PERIOD_MS } from '../iolibrary/link/link_heartbeat';
+import type { DeviceAnswer } from '../device_common_define/device_answer';
+import { UserSetGuard } from './user_set_guard';
 import { delay } from '../util_tools/delay';
 import { log } from '../util_tools/log';
 import { BaseDeviceOperation, type ConnectOptions, type EnTqServerPlayState } from './i_qdx_device_operation';
 import { notifyAll } from './notify_watchers';
+import type { LinkOptions } from './link_options';
 
-export interface SenderNSetOperationOptions {
-  /** Heartbeat period (1 s on a device). */
-  heartbeatPeriodMs?: number;
-  /** Pause after each read request (50 ms on a device). */
-  readSpacingMs?: number;
-  /** Reconnect tick and connect time-out of the link. */
-  tcpTiming?: Partial<TcpClientTiming>;
-  /** Sockets of the link; the platform's when left out. */
-  sockets?: SocketPlatform;
-}
+export type SenderNSetOperationOptions = LinkOptions;
 
-/** Used when a record carries no port (entered by hand, restored from the list). */
-const DEFAULT_N_PORT = 9999;
-const HEARTBEAT_LIMIT = 5;
+/** Picture values that a set command writes into the record at once. */
+type HeldField = 'brightness' | 'hue' | 'saturation' | 'contrast' | 'luminanceCompensation';
 
 /** The operation object of one N-family processor. */
 export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClientWatcher {
   readonly link: TcpClient;
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  /** Heartbeats sent since the last heartbeat reply. */
-  missedHeartbeats = 0;
-  /** The link is dropped when the missed count exceeds it; connectDevice sets it. */
-  heartbeatLimit = 0;
+  readonly heartbeat: LinkHeartbeat;
 
   private readonly deviceStore = DeviceInfo.instance;
-  private readonly receiver = new SenderNFrameReceiver();
-  private readonly heartbeatPeriodMs: number;
-  private readonly readSpacingMs: number;
-  private heartbeatBytes: Uint8Array = new Uint8Array(0);
-  private heartbeatInFlight = false;
-  private dropping = false;
+  private readonly receiver = createSenderNReceiver();
+  private readonly requestSpacingMs: number;
+  private readonly heartbeatMissLimit: number;
+  private readonly guard = new UserSetGuard<HeldField>();
+  // replies are written and notified one after the other, in arrival order
+  private dispatchChain: Promise<void> = Promise.resolve();
 
   constructor(options: SenderNSetOperationOptions = {}) {
     super();
-    this.heartbeatPeriodMs = options.heartbeatPeriodMs ?? 1000;
-    this.readSpacingMs = options.readSpacingMs ?? 50;
+    this.requestSpacingMs = options.requestSpacingMs ?? 50;
+    this.heartbeatMissLimit = options.heartbeatMissLimit ?? DEFAULT_HEARTBEAT_MISS_LIMIT;
     this.link = new TcpClient(options.tcpTiming ?? {}, options.sockets);
+    this.heartbeat = new LinkHeartbeat(this.link, {
+      periodMs: options.heartbeatPeriodMs ?? DEFAULT_HEARTBEAT_PERIOD_MS,
+      missLimit: this.heartbeatMissLimit,
+      name: 'SenderN',
+      encode: () => {
+        const out: number[] = [];
+        new senderNTcpHeartBeat().encodeFramePackage(out);
+        return ByteUtil.toBytes(out);
+      },
+    });
   }
 
   override async connectDevice(
@@ -72,10 +72,9 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
     _opts?: ConnectOptions,
   ): Promise<void> {
     if (this.link.isConnected) return;
-    this.heartbeatLimit = HEARTBEAT_LIMIT;
     this.link.registerWatcher(this);
     try {
-      await this.link.initClient(data.mIp, data.mDevicePort || DEFAULT_N_PORT, isReconnect);
+      await this.link.initClient(data.mIp, data.mDevicePort || PROCESSOR_TCP_PORT, isReconnect);
     } catch (e) {
       log.error(`SenderNSetOperation.connectDevice ${data.mIp}:`, e);
     }
@@ -90,8 +89,9 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
       log.error('SenderNSetOperation.disConnectDevice:', e);
     }
     this.link.unRegisterWatcher(this);
-    this.cancelHeartbeat();
+    this.heartbeat.stop();
     this.receiver.clear();
+    this.guard.reset();
     // the close event no longer reaches us, so the record is marked here
     const record = this.deviceStore.devices.get(host);
     if (record) record.mIsConnected = false;
@@ -103,8 +103,10 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
 
   override async detectDeviceInfo(_ip: string, codes: number[]): Promise<void> {
     for (const code of codes) {
+      // every read that reaches the device gets one reply frame
+      if (this.link.isConnected) this.guard.readSent();
       await this.send(SenderNDetectPacket.getPackageInstance(code));
-      await delay(this.readSpacingMs);
+      await delay(this.requestSpacingMs);
     }
   }
 
@@ -114,24 +116,27 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
 
   override async setBrightness(ip: string, value: number): Promise<void> {
     const g = this.group0(ip);
-    if (g) g.brightness = value;
+    if (g) {
+      g.brightness = value;
+      this.guard.userSet('brightness', value);
+    }
     await this.send(new SenderNSetBrightness(value));
   }
 
   override async setHue(ip: string, value: number): Promise<void> {
-    await this.setFrameAdjust(ip, (g) => (g.hue = value));
+    await this.setFrameAdjust(ip, 'hue', value);
   }
 
   override async setSaturation(ip: string, value: number): Promise<void> {
-    await this.setFrameAdjust(ip, (g) => (g.saturation = value));
+    await this.setFrameAdjust(ip, 'saturation', value);
   }
 
   override async setContrast(ip: string, value: number): Promise<void> {
-    await this.setFrameAdjust(ip, (g) => (g.contrast = value));
+    await this.setFrameAdjust(ip, 'contrast', value);
   }
 
   override async setCompensation(ip: string, value: number): Promise<void> {
-    await this.setFrameAdjust(ip, (g) => (g.luminanceCompensation = value));
+    await this.setFrameAdjust(ip, 'luminanceCompensation', value);
   }
 
   override async setColorTemp(_ip: string, value: number): Promise<void> {
@@ -164,15 +169,19 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
       case enSocketEventType.enSocketClosed:
       case enSocketEventType.enSocketError:
       case enSocketEventType.enSocketConnectFailed:
-        this.cancelHeartbeat();
+        this.heartbeat.stop();
         log.info(`SenderNSetOperation.onTcpSocketEvent: tcp断开，关闭心跳 ${host}`);
         // a partial frame of the lost connection must not prefix the next one
-        if (event === enSocketEventType.enSocketClosed) this.receiver.clear();
+        if (event === enSocketEventType.enSocketClosed) {
+          this.receiver.clear();
+          this.guard.reset();
+        }
         break;
       case enSocketEventType.enSocketInitSucceed:
         log.info('socket初始化成功，开始发送心跳');
         this.receiver.clear();
-        this.startHeartbeat();
+        this.guard.reset();
+        this.heartbeat.start();
         break;
       default:
         break;
@@ -181,26 +190,28 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
     void notifyAll(this.watchers, (w) => w.notifyOperationError(linkHost, event), 'notifyOperationError');
   }
 
-  async onReceiveTcpSocketData(chunk: Uint8Array, _host: string, _port: number): Promise<void> {
-    this.receiver.push(chunk);
-    for (;;) {
-      const item = this.receiver.next();
-      if (!item) return;
-      if (item.kind === 'heartbeat') {
-        this.missedHeartbeats = 0;
-        continue;
-      }
-      // decoded and written before any await: the frame is a view into the queue
-      const host = this.link.host;
-      const map = this.decodeFrame(item.frame, host);
-      await notifyAll(this.watchers, (w) => w.notifyDataUpdate(host, map), 'notifyDataUpdate');
+  onReceiveTcpSocketData(chunk: Uint8Array, _host: string, _port: number): Promise<void> {
+    try {
+      this.receiver.push(chunk, {
+        onHeartbeat: () => this.heartbeat.answered(),
+        onFrame: (frame) => {
+          // decoded at once: the frame is a view into the receive buffer
+          const answers = walkSenderNFrame(frame);
+          this.dispatchChain = this.dispatchChain.then(() => this.dispatch(answers));
+        },
+      });
+    } catch (e) {
+      log.error('SenderNSetOperation.onReceiveTcpSocketData:', e);
+      this.receiver.clear();
     }
+    return this.dispatchChain;
   }
 
-  private decodeFrame(frame: Uint8Array, host: string): Map<number, number> {
+  private async dispatch(answers: readonly DeviceAnswer[]): Promise<void> {
+    const host = this.link.host;
     const map = new Map<number, number>();
     const record = this.deviceStore.devices.get(host);
-    for (const answer of walkSenderNFrame(frame)) {
+    for (const answer of answers) {
       map.set(answer.answerCode, 0);
       log.debug(`SenderN answer 0x${answer.answerCode.toString(16)}`);
       if (!record) continue;
@@ -210,66 +221,13 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
         log.error('SenderN: writing an answer failed:', e);
       }
     }
-    return map;
-  }
-
-  // --- heartbeat -----------------------------------------------------------
-
-  private startHeartbeat(): void {
-    this.cancelHeartbeat();
-    this.missedHeartbeats = 0;
-    const out: number[] = [];
-    new senderNTcpHeartBeat().encodeFramePackage(out);
-    this.heartbeatBytes = ByteUtil.toBytes(out);
-    const timer = setInterval(() => void this.heartbeatTick(timer), this.heartbeatPeriodMs);
-    this.heartbeatTimer = timer;
-  }
-
-  private cancelHeartbeat(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-  }
-
-  private async heartbeatTick(timer: ReturnType<typeof setInterval>): Promise<void> {
-    if (timer !== this.heartbeatTimer) return;
-    if (!this.link.isConnected) {
-      this.cancelHeartbeat();
-      log.info('心跳定时器关闭:socket未连接');
-      log.info('==heart beat socket close==');
-      return;
+    if (record) {
+      const g = record.senderInfo.screenGroupInfo.get(0);
+      this.guard.replyApplied((key, value) => {
+        if (g) g[key] = value;
+      });
     }
-    // counted before the send, so a write that never completes still drops the link
-    this.missedHeartbeats++;
-    if (this.missedHeartbeats > this.heartbeatLimit) {
-      this.dropLink();
-      return;
-    }
-    if (this.heartbeatInFlight) return;
-    this.heartbeatInFlight = true;
-    log.debug('发送心跳');
-    try {
-      await this.link.sendTo(this.heartbeatBytes);
-    } catch (e) {
-      log.warn('SenderN heartbeat send failed:', e);
-    } finally {
-      this.heartbeatInFlight = false;
-    }
-  }
-
-  private dropLink(): void {
-    log.warn(`SenderN ${this.link.host}: ${this.missedHeartbeats - 1} heartbeats without reply, dropping the link`);
-    if (!this.dropping) {
-      this.dropping = true;
-      this.link
-        .disConnectSocket()
-        .catch((e: unknown) => log.warn('SenderN disConnectSocket failed:', e))
-        .finally(() => {
-          this.dropping = false;
-        });
-      return;
-    }
-    // the orderly drop waits behind a write that never completes
-    this.link.socket?.destroy();
+    await notifyAll(this.watchers, (w) => w.notifyDataUpdate(host, map), 'notifyDataUpdate');
   }
 
   // --- helpers -------------------------------------------------------------
@@ -279,13 +237,14 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
   }
 
   /** Frame adjust goes out only with the other three values known from the device. */
-  private async setFrameAdjust(ip: string, store: (g: ScreenGroupInfo) => void): Promise<void> {
+  private async setFrameAdjust(ip: string, key: Exclude<HeldField, 'brightness'>, value: number): Promise<void> {
     const g = this.group0(ip);
     if (!g) {
       log.info(`SenderN ${ip}: no picture settings from the device yet, frame adjust not sent`);
       return;
     }
-    store(g);
+    g[key] = value;
+    this.guard.userSet(key, value);
     await this.send(new SenderNSetFrameAdjust(g.hue, g.saturation, g.luminanceCompensation, g.contrast));
   }
 

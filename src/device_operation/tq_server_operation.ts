@@ -1,8 +1,9 @@
 import { TqFrameReader } from '../device_protocol/tq_server_protocol/tq_frame_reader';
+import { TQ_CONTROL_PORT, TQ_STATE_PORT } from '../device_common_define/device_ports';
+import { LinkHeartbeat, DEFAULT_HEARTBEAT_MISS_LIMIT, DEFAULT_HEARTBEAT_PERIOD_MS } from '../iolibrary/link/link_heartbeat';
+import type { LinkOptions } from './link_options';
 import {
-  TQ_CONTROL_PORT,
   TQ_MAX_FRAME_LENGTH,
-  TQ_STATE_PORT,
   TqAskPlayBack,
   TqAskPlayLastScene,
   TqAskPlayNextScene,
@@ -35,18 +36,9 @@ import { BaseDeviceOperation, EnTqServerPlaySceneFlag, EnTqServerPlayState } fro
 import type { ConnectOptions } from './i_qdx_device_operation';
 import { notifyAll } from './notify_watchers';
 
-export interface TQServerOperationOptions {
-  /** Heartbeat period of each link (1 s). */
-  heartBeatPeriodMs?: number;
-  /** Gap between the requests of one detectDeviceInfo call (1 ms). */
-  requestSpacingMs?: number;
+export interface TQServerOperationOptions extends LinkOptions {
   /** Gap between the login and the app id (10 ms). */
   loginGapMs?: number;
-  /** Heartbeats a link may miss before it is dropped (5). */
-  maxMissCount?: number;
-  /** Reconnect tick and connect time-out of both links. */
-  tcpTiming?: Partial<TcpClientTiming>;
-  sockets?: SocketPlatform;
   /** Port of the state link (20207 on every server). */
   statePort?: number;
   /** Largest frame accepted from the server. */
@@ -58,11 +50,9 @@ type LinkName = 'control' | 'state';
 
 interface TqLink {
   readonly name: LinkName;
-  client: TcpClient;
-  reader: TqFrameReader;
-  timer: ReturnType<typeof setInterval> | null;
-  missCount: number;
-  tickBusy: boolean;
+  readonly client: TcpClient;
+  readonly reader: TqFrameReader;
+  readonly heartbeat: LinkHeartbeat;
 }
 
 /**
@@ -74,7 +64,7 @@ interface TqLink {
 export class TQServerOperation extends BaseDeviceOperation implements ITcpClientWatcher {
   maxMissCount = 0;
 
-  private readonly heartBeatPeriodMs: number;
+  private readonly heartbeatPeriodMs: number;
   private readonly requestSpacingMs: number;
   private readonly loginGapMs: number;
   private readonly configuredMaxMiss: number;
@@ -92,10 +82,10 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
 
   constructor(options: TQServerOperationOptions = {}) {
     super();
-    this.heartBeatPeriodMs = options.heartBeatPeriodMs ?? 1000;
+    this.heartbeatPeriodMs = options.heartbeatPeriodMs ?? DEFAULT_HEARTBEAT_PERIOD_MS;
     this.requestSpacingMs = options.requestSpacingMs ?? 1;
     this.loginGapMs = options.loginGapMs ?? 10;
-    this.configuredMaxMiss = options.maxMissCount ?? 5;
+    this.configuredMaxMiss = options.heartbeatMissLimit ?? DEFAULT_HEARTBEAT_MISS_LIMIT;
     this.statePort = options.statePort ?? TQ_STATE_PORT;
     this.maxFrameLength = options.maxFrameLength ?? TQ_MAX_FRAME_LENGTH;
     this.tcpTiming = options.tcpTiming ?? {};
@@ -114,19 +104,19 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
   }
 
   get clientMissCount(): number {
-    return this.control.missCount;
+    return this.control.heartbeat.missed;
   }
 
   get stateMissCount(): number {
-    return this.state.missCount;
+    return this.state.heartbeat.missed;
   }
 
   get heartBeatClientTimer(): ReturnType<typeof setInterval> | null {
-    return this.control.timer;
+    return this.control.heartbeat.timer;
   }
 
   get heartBeatStateTimer(): ReturnType<typeof setInterval> | null {
-    return this.state.timer;
+    return this.state.heartbeat.timer;
   }
 
   /** Bytes waiting in each link's receive buffer. */
@@ -135,14 +125,16 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
   }
 
   private makeLink(name: LinkName): TqLink {
-    return {
-      name,
-      client: new TcpClient(this.tcpTiming, this.sockets),
-      reader: new TqFrameReader(this.maxFrameLength, `TQServerOperation ${name}`),
-      timer: null,
-      missCount: 0,
-      tickBusy: false,
-    };
+    const client = new TcpClient(this.tcpTiming, this.sockets);
+    const heartbeat = new LinkHeartbeat(client, {
+      periodMs: this.heartbeatPeriodMs,
+      missLimit: this.configuredMaxMiss,
+      name: `TQServerOperation ${name}`,
+      encode: () => new TqHeartBeat().encodeToBytes(),
+      stoppedNote: () => (name === 'control' ? `, ${client.isConnected}` : ''),
+      timeoutNote: () => `tq 心跳超时 + ${this.clientMissCount}, ${this.stateMissCount}`,
+    });
+    return { name, client, reader: new TqFrameReader(this.maxFrameLength, `TQServerOperation ${name}`), heartbeat };
   }
 
   // ---- links ----
@@ -157,8 +149,8 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
       }
       this.ip = data.mIp;
       this.maxMissCount = this.configuredMaxMiss;
-      this.control.missCount = 0;
-      this.state.missCount = 0;
+      this.control.heartbeat.answered();
+      this.state.heartbeat.answered();
       if (!this.control.client.isConnected) {
         this.control.client.registerWatcher(this);
         await this.control.client.initClient(data.mIp, data.mDevicePort || TQ_CONTROL_PORT, isReconnect);
@@ -177,7 +169,7 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
     for (const link of [this.control, this.state]) {
       link.client.unInitServer();
       link.client.unRegisterWatcher(this);
-      this.stopHeartBeat(link);
+      link.heartbeat.stop();
       link.reader.clear();
     }
     this.closedForGood = true;
@@ -207,21 +199,21 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
         case enSocketEventType.enSocketError:
         case enSocketEventType.enSocketConnectFailed:
           if (link) {
-            this.stopHeartBeat(link);
+            link.heartbeat.stop();
             log.info(`TQServerOperation.onTcpSocketEvent: tcp断开，关闭心跳 ${host}`);
           }
           break;
         case enSocketEventType.enSocketClosed:
           // a closed link keeps neither its timer nor half a frame
           if (link) {
-            this.stopHeartBeat(link);
+            link.heartbeat.stop();
             link.reader.clear();
           }
           break;
         case enSocketEventType.enSocketInitSucceed:
           if (link) {
             link.reader.clear();
-            this.beginHeartBeat(link);
+            link.heartbeat.start();
           }
           // the server counts as up only with both links
           if (!(this.control.client.isConnected && this.state.client.isConnected)) return;
@@ -242,7 +234,7 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
       link.reader.push(chunk, (msg) => {
         // a heartbeat answer counts at once, not behind slow watchers
         if (msg.frameType === TqCode.answerHeartBeat) {
-          if (this.deviceInfo.devices.has(link.client.host)) link.missCount = 0;
+          if (this.deviceInfo.devices.has(link.client.host)) link.heartbeat.answered();
           return;
         }
         this.dispatchChain = this.dispatchChain.then(() => this.updateReceiveData(msg, link));
@@ -256,52 +248,11 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
   // ---- heartbeats ----
 
   beginHeartBeatClient(): void {
-    this.beginHeartBeat(this.control);
+    this.control.heartbeat.start();
   }
 
   beginHeartBeatState(): void {
-    this.beginHeartBeat(this.state);
-  }
-
-  private beginHeartBeat(link: TqLink): void {
-    // never two timers on one link
-    this.stopHeartBeat(link);
-    const bytes = new TqHeartBeat().encodeToBytes();
-    link.missCount = 0;
-    link.timer = setInterval(() => void this.heartBeatTick(link, bytes), this.heartBeatPeriodMs);
-  }
-
-  private stopHeartBeat(link: TqLink): void {
-    if (link.timer) clearInterval(link.timer);
-    link.timer = null;
-    link.missCount = 0;
-    link.tickBusy = false;
-  }
-
-  private async heartBeatTick(link: TqLink, bytes: Uint8Array): Promise<void> {
-    if (link.tickBusy) return; // the previous tick is still sending
-    if (!link.client.isConnected) {
-      this.stopHeartBeat(link);
-      log.info(
-        link.name === 'control' ? `心跳定时器关闭:socket未连接, ${link.client.isConnected}` : '心跳定时器关闭:socket未连接',
-      );
-      return;
-    }
-    link.tickBusy = true;
-    const timer = link.timer;
-    try {
-      await link.client.sendTo(bytes);
-      if (link.timer !== timer) return; // stopped or restarted meanwhile
-      link.missCount++;
-      if (link.missCount > this.maxMissCount) {
-        log.warn(`tq 心跳超时 + ${this.control.missCount}, ${this.state.missCount}`);
-        await link.client.disConnectSocket();
-      }
-    } catch (e) {
-      log.error('TQServerOperation heartbeat failed:', e);
-    } finally {
-      if (link.timer === timer) link.tickBusy = false;
-    }
+    this.state.heartbeat.start();
   }
 
   // ---- answers ----
@@ -311,8 +262,8 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
       const record = this.deviceInfo.devices.get(link.client.host);
       if (!record) return;
       if (msg.isRequest) return;
-      msg.updateServerInfo(record.tqServerInfo);
-      await this.notifyAllDataUpdate(new Map([[msg.frameType, msg.notifiedResult()]]));
+      msg.applyTo(record);
+      await this.notifyAllDataUpdate(new Map([[msg.answerCode, msg.notifiedResult()]]));
     } catch (e) {
       log.error('TQServerOperation.updateReceiveData failed:', e);
     }

@@ -94,6 +94,7 @@ const zh = {
   permissionIosLocalNetworkTitle: '申请本地网络权限',
   permissionIosLocalNetworkTip: '请前往系统设置中允许本地网络权限',
   appShortName: 'Velto',
+  show_menu: '显示菜单',
 } as const;
 
 export type LocalizationKey = keyof typeof zh;
@@ -187,6 +188,7 @@ const en: Readonly<Record<LocalizationKey, string>> = {
   permissionIosLocalNetworkTitle: 'Apply for local network permission',
   permissionIosLocalNetworkTip: 'Please go to System Settings to allow local network permission',
   appShortName: 'Velto',
+  show_menu: 'Show menu',
 };
 
 export const localizedValues: Readonly<Record<LanguageCode, Readonly<Record<LocalizationKey, string>>>> = {
@@ -584,6 +586,11 @@ export class AppLocalizations {
 
   get permissionIosLocalNetworkTip(): string {
     return this.texts.permissionIosLocalNetworkTip;
+  }
+
+  /** Label of a button that opens a menu. */
+  get showMenu(): string {
+    return this.texts.show_menu;
   }
 
 }

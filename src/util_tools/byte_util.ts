@@ -93,6 +93,17 @@ export class ByteUtil {
   /** Exact value of a double rounded to two decimals, halves away from zero. */
   static roundFloat2(v: number): number {
     if (!Number.isFinite(v)) return v;
+    // Away from a half the rounded product already is the exact answer: the
+    // product's error (half an ulp) cannot carry the exact value across the
+    // nearest half. Only values near a half need the exact expansion.
+    const x = Math.abs(v) * 100;
+    if (x < 1e9) {
+      const f = x - Math.floor(x);
+      if (Math.abs(f - 0.5) > 1e-6) {
+        const r = Math.round(x) / 100;
+        return v < 0 ? -r : r;
+      }
+    }
     // toFixed on the exact binary value rounds correctly except at exact
     // halves, which it may send toward even on some engines: decide those
     // from the exact decimal expansion.

@@ -8,16 +8,30 @@ import { BRIDGE_GLOBAL } from '../../src/platform/app_config/bridge_global';
 import type { InjectedBridgeConfig } from '../../src/platform/app_config/bridge_global';
 import type { DiscoveryConfig } from '../../src/platform/app_config/types';
 import { parseDeviceUrl } from '../../src/platform/http/device_url';
-import type { DeviceUrl } from '../../src/platform/http/device_url';
-import { DEVICE_PAGE_PATH, PROXY_PATH, RELAY_PATH, TOKEN_HEADER } from '../../src/platform/sockets/relay_protocol';
+import {
+  DEVICE_PAGE_PATH,
+  DEVICE_PAGE_URL_PATH,
+  MAX_BYTES_FIELD,
+  PROXY_PATH,
+  RELAY_PATH,
+  TOKEN_HEADER,
+} from '../../src/platform/sockets/relay_protocol';
 import { isIpv4Literal } from '../../src/util_tools/ipv4';
-import { proxyToDevice } from './device_proxy';
+import { createDeviceOriginHandler, devicePageAddress } from './device_origin';
+import { isSendablePath, proxyToDevice } from './device_proxy';
+import { cookieValue, guarded, json, plain, sameSecret } from './http_kit';
+import { PageKeys } from './page_keys';
 import { RelaySession, defaultRelayLimits } from './relay_session';
 import type { RelayLimits } from './relay_session';
+import { serveStatic } from './static_files';
+
+export { devicePageTarget } from './device_origin';
 
 // The web build's device bridge: serves the exported app on 127.0.0.1 and,
 // for that page only (same origin, per-run token), relays TCP and UDP over a
 // WebSocket and proxies device HTTP, so the browser never goes cross-origin.
+// Device web pages are served from a second port, the device origin (see
+// device_origin.ts), so that they never share the app's origin.
 
 export const BRIDGE_HOST = '127.0.0.1';
 const SESSION_COOKIE = 'velto_session';
@@ -25,6 +39,8 @@ const SESSION_COOKIE = 'velto_session';
 export interface BridgeOptions {
   /** 0 picks a free port (tests). */
   port: number;
+  /** Port of the device origin; 0 (the default) picks a free one. */
+  devicePort?: number;
   /** The exported web build (dist/). */
   webRoot: string;
   discovery: DiscoveryConfig;
@@ -36,7 +52,17 @@ export interface BridgeOptions {
   maxProxyTimeoutMs?: number;
   maxProxyBodyBytes?: number;
   relayLimits?: Partial<RelayLimits>;
+  /** The channel script of device pages at start (see Bridge.setDevicePageScript). */
+  devicePageScript?: string | null;
   log?: (line: string) => void;
+}
+
+export interface BridgeStats {
+  sessions: number;
+  tcpLinks: number;
+  udpSockets: number;
+  /** Bytes pages wrote that their devices have not taken yet. */
+  queuedBytes: number;
 }
 
 export interface Bridge {
@@ -46,60 +72,32 @@ export interface Bridge {
   /** The address to open: the origin with the launch key. */
   readonly url: string;
   readonly token: string;
+  readonly devicePort: number;
+  /** http://127.0.0.1:<device port>, where device pages are served. */
+  readonly deviceOrigin: string;
+  /**
+   * The one place where the bridge adds something to device pages: the given
+   * script text goes, as one inline <script> first in the <head>, into every
+   * HTML page served from the device origin (null: none). It runs before the
+   * page's own scripts and is the page's side of its message channel with
+   * the app (window.parent.postMessage / the window's "message" event). Plain
+   * script text; the bridge escapes what could end the element early.
+   */
+  setDevicePageScript(script: string | null): void;
+  /** A device page address with a fresh key, as the app gets it; null for a refused URL. */
+  devicePageUrl(deviceUrl: string): string | null;
+  stats(): BridgeStats;
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.webp': 'image/webp',
-  '.mp4': 'video/mp4',
-};
-
-function sameSecret(a: string | undefined | null, b: string): boolean {
-  if (typeof a !== 'string') return false;
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
-}
-
-function cookieValue(req: http.IncomingMessage, name: string): string | null {
-  const raw = req.headers.cookie;
-  if (!raw) return null;
-  for (const part of raw.split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
-  }
-  return null;
-}
-
-function plain(res: http.ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
-}
-
-/** Splits /device/<ipv4>[:port]/<rest> into the device URL it names. */
-export function devicePageTarget(pathAndQuery: string): DeviceUrl | null {
-  if (!pathAndQuery.startsWith(DEVICE_PAGE_PATH)) return null;
-  const rest = pathAndQuery.slice(DEVICE_PAGE_PATH.length);
-  const slash = rest.search(/[/?]/);
-  const hostPort = slash < 0 ? rest : rest.slice(0, slash);
-  let tail = slash < 0 ? '/' : rest.slice(slash);
-  if (tail.startsWith('?')) tail = `/${tail}`;
-  return parseDeviceUrl(`http://${hostPort}${tail}`);
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, BRIDGE_HOST, () => {
+      server.off('error', reject);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
 }
 
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
@@ -109,8 +107,12 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const maxTimeout = opts.maxProxyTimeoutMs ?? 60_000;
   const maxBody = opts.maxProxyBodyBytes ?? 64 * 1024 * 1024;
   const webRoot = path.resolve(opts.webRoot);
+  const keys = new PageKeys();
+  let devicePageScript: string | null = opts.devicePageScript ?? null;
   let origin = '';
   let hostHeader = '';
+  let deviceOrigin = '';
+  let deviceHostHeader = '';
 
   const checkTarget = (host: unknown): string | null => {
     if (!isIpv4Literal(host)) return `not an IPv4 address: ${String(host).slice(0, 60)}`;
@@ -157,38 +159,12 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       'content-security-policy':
         `default-src 'self'; script-src 'self' 'nonce-${nonce}'; style-src 'self' 'unsafe-inline'; ` +
         `img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; ` +
-        `connect-src 'self' ws://${hostHeader}; frame-src 'self'; object-src 'none'; base-uri 'none'`,
+        `connect-src 'self' ws://${hostHeader}; frame-src ${deviceOrigin}; frame-ancestors 'none'; ` +
+        `object-src 'none'; base-uri 'none'`,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'same-origin',
     });
     res.end(html);
-  };
-
-  const serveStatic = (res: http.ServerResponse, pathname: string): boolean => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(pathname);
-    } catch {
-      return false;
-    }
-    if (rel.includes('\0') || rel.split('/').some((p) => p.startsWith('.'))) return false;
-    const file = path.resolve(webRoot, `.${rel}`);
-    if (!file.startsWith(webRoot + path.sep)) return false;
-    let st: fs.Stats;
-    try {
-      st = fs.statSync(file);
-    } catch {
-      return false;
-    }
-    if (!st.isFile() || path.basename(file) === 'index.html') return false;
-    res.writeHead(200, {
-      'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': st.size,
-      'cache-control': pathname.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    fs.createReadStream(file).pipe(res);
-    return true;
   };
 
   // Device requests come from our page only: a browser marks cross-site ones.
@@ -198,10 +174,21 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     const site = req.headers['sec-fetch-site'];
     return site === undefined || site === 'same-origin';
   };
+  const authorisedCall = (req: http.IncomingMessage): boolean =>
+    fromOwnPage(req) && sameSecret(req.headers[TOKEN_HEADER], token);
 
   const proxyTimeout = (url: URL): number => {
     const t = Number(url.searchParams.get('timeoutMs') ?? 10_000);
     return Number.isFinite(t) ? Math.min(Math.max(t, 1), maxTimeout) : 10_000;
+  };
+
+  /** The device page address for a device URL, or why there is none. */
+  const mintDevicePage = (deviceUrl: string): { url: string } | { status: number; why: string } => {
+    const target = parseDeviceUrl(deviceUrl);
+    if (!target || !isSendablePath(target.path)) return { status: 400, why: 'url must be http://<IPv4>[:port]/...' };
+    const why = checkTarget(target.host);
+    if (why) return { status: 403, why };
+    return { url: devicePageAddress(deviceOrigin, keys.issue(target.host, target.port), target) };
   };
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
@@ -221,75 +208,50 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
 
     if (url.pathname === PROXY_PATH) {
       if (method !== 'GET' && method !== 'POST') return plain(res, 405, 'GET or POST only');
-      if (!fromOwnPage(req) || !sameSecret(req.headers[TOKEN_HEADER] as string | undefined, token)) {
-        return plain(res, 403, 'forbidden');
-      }
+      if (!authorisedCall(req)) return plain(res, 403, 'forbidden');
       const target = parseDeviceUrl(url.searchParams.get('url') ?? '');
       if (!target) return plain(res, 400, 'url must be http://<IPv4>[:port]/...');
       const why = checkTarget(target.host);
       if (why) return plain(res, 403, why);
-      proxyToDevice(req, res, target, { timeoutMs: proxyTimeout(url), maxBodyBytes: maxBody, mapLocation: () => null });
-      return;
-    }
-
-    // Device web pages for web views: the session cookie stands in for the
-    // token, since a frame cannot send headers.
-    let device = devicePageTarget(url.pathname + url.search);
-    if (!device && !url.pathname.startsWith(DEVICE_PAGE_PATH) && method === 'GET' && !serveStaticPath(url.pathname)) {
-      // A device page asking for "/api/x" meant its own device.
-      const ref = req.headers.referer;
-      if (typeof ref === 'string' && ref.startsWith(origin + DEVICE_PAGE_PATH)) {
-        const from = devicePageTarget(ref.slice(origin.length));
-        if (from) device = { ...from, path: url.pathname + url.search };
-      }
-    }
-    if (device || url.pathname.startsWith(DEVICE_PAGE_PATH)) {
-      if (!device) return plain(res, 400, 'device pages are /device/<IPv4>[:port]/<path>');
-      if (!['GET', 'HEAD', 'POST'].includes(method)) return plain(res, 405, 'GET, HEAD or POST only');
-      if (!fromOwnPage(req) || !sameSecret(cookieValue(req, SESSION_COOKIE), token)) return plain(res, 403, 'forbidden');
-      const why = checkTarget(device.host);
-      if (why) return plain(res, 403, why);
-      const prefix = `${DEVICE_PAGE_PATH}${device.host}:${device.port}`;
-      const hostForms = [`http://${device.host}:${device.port}`, ...(device.port === 80 ? [`http://${device.host}`] : [])];
-      proxyToDevice(req, res, device, {
+      // A page that names its longest answer gets it whole or a clean refusal.
+      const asked = Number(url.searchParams.get(MAX_BYTES_FIELD));
+      const capped = Number.isInteger(asked) && asked > 0;
+      proxyToDevice(req, res, target, {
         timeoutMs: proxyTimeout(url),
-        maxBodyBytes: maxBody,
-        mapLocation: (loc) => {
-          // Only moves within the same device stay; elsewhere is not followed.
-          for (const h of hostForms) if (loc === h || loc.startsWith(`${h}/`)) return prefix + (loc.slice(h.length) || '/');
-          if (loc.startsWith('/') && !loc.startsWith('//')) return prefix + loc;
-          if (!/^[a-z][a-z0-9+.-]*:/i.test(loc) && !loc.startsWith('//')) return loc;
-          return null;
-        },
+        maxBodyBytes: capped ? Math.min(asked, maxBody) : maxBody,
+        buffered: capped,
+        mapLocation: () => null,
+        log: logLine,
       });
       return;
     }
 
+    if (url.pathname === DEVICE_PAGE_URL_PATH) {
+      if (method !== 'GET') return plain(res, 405, 'GET only');
+      if (!authorisedCall(req)) return plain(res, 403, 'forbidden');
+      const minted = mintDevicePage(url.searchParams.get('url') ?? '');
+      if ('why' in minted) return plain(res, minted.status, minted.why);
+      return json(res, 200, minted);
+    }
+
+    if (url.pathname.startsWith(DEVICE_PAGE_PATH)) {
+      return plain(res, 404, `device pages are served from ${deviceOrigin}, at addresses from ${DEVICE_PAGE_URL_PATH}`);
+    }
     if (method !== 'GET' && method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (url.pathname === RELAY_PATH) return plain(res, 426, 'WebSocket only');
-    if (url.pathname !== '/' && url.pathname !== '/index.html' && serveStatic(res, url.pathname)) return;
+    if (url.pathname !== '/' && url.pathname !== '/index.html' && serveStatic(webRoot, res, url.pathname)) return;
     // Every other path is a route of the single-page app.
     serveIndex(req, res, url);
   };
 
-  const serveStaticPath = (pathname: string): boolean => {
-    try {
-      const file = path.resolve(webRoot, `.${decodeURIComponent(pathname)}`);
-      return file.startsWith(webRoot + path.sep) && fs.statSync(file).isFile();
-    } catch {
-      return false;
-    }
-  };
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 + 64 });
   const sessions = new Set<RelaySession>();
 
   const refuseUpgrade = (socket: Duplex, status: string): void => {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
-  const server = http.createServer(handle);
-  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
     let url: URL;
     try {
@@ -311,31 +273,87 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       sessions.add(s);
       ws.on('close', () => sessions.delete(s));
     });
+  };
+
+  const server = http.createServer(guarded(handle, logLine));
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      upgrade(req, socket, head);
+    } catch (e) {
+      logLine(`bridge: relay upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
+      socket.destroy();
+    }
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, BRIDGE_HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
+  const deviceServer = http.createServer(
+    guarded(
+      createDeviceOriginHandler({
+        hostHeader: () => deviceHostHeader,
+        appOrigin: () => origin,
+        keys,
+        checkTarget,
+        timeoutMs: Math.min(30_000, maxTimeout),
+        maxBodyBytes: maxBody,
+        script: () => devicePageScript,
+        log: logLine,
+      }),
+      logLine,
+    ),
+  );
+  // nothing of the relay is reachable from device pages
+  deviceServer.on('upgrade', (_req: http.IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    refuseUpgrade(socket, '404 Not Found');
   });
-  const port = (server.address() as { port: number }).port;
+  deviceServer.on('clientError', (_err, socket) => socket.destroy());
+
+  const port = await listen(server, opts.port);
+  let devicePort: number;
+  try {
+    devicePort = await listen(deviceServer, opts.devicePort ?? 0);
+  } catch (e) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
   hostHeader = `${BRIDGE_HOST}:${port}`;
   origin = `http://${hostHeader}`;
+  deviceHostHeader = `${BRIDGE_HOST}:${devicePort}`;
+  deviceOrigin = `http://${deviceHostHeader}`;
+  for (const srv of [server, deviceServer]) srv.on('error', (e) => logLine(`bridge: server error: ${e.message}`));
 
   return {
     port,
     origin,
     url: `${origin}/?key=${token}`,
     token,
+    devicePort,
+    deviceOrigin,
+    setDevicePageScript(script: string | null): void {
+      devicePageScript = script;
+    },
+    devicePageUrl(deviceUrl: string): string | null {
+      const minted = mintDevicePage(deviceUrl);
+      return 'url' in minted ? minted.url : null;
+    },
+    stats(): BridgeStats {
+      let tcpLinks = 0;
+      let udpSockets = 0;
+      let queuedBytes = 0;
+      for (const s of sessions) {
+        tcpLinks += s.tcpLinks;
+        udpSockets += s.udpSockets;
+        queuedBytes += s.queuedBytes;
+      }
+      return { sessions: sessions.size, tcpLinks, udpSockets, queuedBytes };
+    },
     close: async (): Promise<void> => {
       for (const s of sessions) s.dispose();
       for (const c of wss.clients) c.terminate();
       wss.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      keys.clear();
+      for (const srv of [server, deviceServer]) srv.closeAllConnections();
+      await Promise.all([server, deviceServer].map((srv) => new Promise<void>((resolve) => srv.close(() => resolve()))));
     },
   };
 }

@@ -76,6 +76,7 @@ async function main(): Promise<void> {
     `velto bridge on ${bridge.origin} (discovery ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort}` +
       `${settings.loopbackOnly ? ', loopback targets only' : ''})`,
   );
+  console.log(`device pages from ${bridge.deviceOrigin} (framed by the app only)`);
   // The launch key is what lets this browser page in; it changes every run.
   console.log(`open: ${bridge.url}`);
   const stop = (): void => {

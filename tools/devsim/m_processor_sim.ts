@@ -34,9 +34,10 @@ import type { HttpRecord } from './sim_http';
 
 export type { HttpRecord } from './sim_http';
 export { multipartFile } from './sim_http';
+import { PROCESSOR_DISCOVERY_PORT, PROCESSOR_TCP_PORT } from '../../src/device_common_define/device_ports';
 
-export const M_TCP_PORT = 9999;
-export const M_DISCOVERY_PORT = 9099;
+export const M_TCP_PORT = PROCESSOR_TCP_PORT;
+export const M_DISCOVERY_PORT = PROCESSOR_DISCOVERY_PORT;
 export const M_HEART_BEAT = Uint8Array.from([0x99, 0x99, 0x00, 0x08, 0x00, 0x00, 0x00, 0x00]);
 
 export interface MProcessorState {

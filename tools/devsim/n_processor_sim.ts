@@ -17,10 +17,11 @@ import { UdpResponder } from './udp_responder';
 import { log } from '../../src/util_tools/log';
 import type { ByteQueue } from '../../src/util_tools/byte_queue';
 import { SimTcpServer } from './kit';
+import { PROCESSOR_DISCOVERY_PORT, PROCESSOR_TCP_PORT } from '../../src/device_common_define/device_ports';
 import type { SimConnection } from './kit';
 
-export const N_DEFAULT_TCP_PORT = 9999;
-export const N_DISCOVERY_PORT = 9099;
+export const N_DEFAULT_TCP_PORT = PROCESSOR_TCP_PORT;
+export const N_DISCOVERY_PORT = PROCESSOR_DISCOVERY_PORT;
 export const N_DISCOVERY_PROBE: readonly number[] = [0xeb, 0x00, 0x00, 0x09, 0x01, 0x55, 0xee, 0xcc, 0x00];
 const HEARTBEAT = [0x99, 0x99, 0x04, 0x00];
 const HEADER_LEN = 16;
@@ -179,6 +180,8 @@ export class NProcessorSim {
   junkBeforeReply: Uint8Array | null = null;
   /** No heartbeat echo while set. */
   muteHeartbeat = false;
+  /** Replies to reads leave this long after the read (their content as of the read). */
+  replyDelayMs = 0;
   /** Heartbeats received, all connections. */
   heartbeatsReceived = 0;
   /** Set commands applied, in order: command code and whole frame. */
@@ -270,7 +273,9 @@ export class NProcessorSim {
     const code = f[0];
     if (code === 1 && f.length >= 17) {
       const r = this.readReply(f[16]);
-      if (r) await this.reply(conn, r);
+      // a slow device: the reply is on its way while later frames are applied
+      if (r && this.replyDelayMs > 0) setTimeout(() => void this.reply(conn, r).catch(() => undefined), this.replyDelayMs);
+      else if (r) await this.reply(conn, r);
       return;
     }
     this.commands.push({ code, bytes: f });

@@ -27,14 +27,15 @@ import type { ByteQueue } from '../../src/util_tools/byte_queue';
 import { log } from '../../src/util_tools/log';
 import { allocateLoopbackAddress, isLoopbackAddress } from './addresses';
 import { SERVER_PROBE } from './discovery_hub';
+import { TQ_CONTROL_PORT, TQ_DISCOVERY_PORT, TQ_STATE_PORT } from '../../src/device_common_define/device_ports';
 import type { DiscoverableDevice } from './discovery_hub';
 import { SimTcpServer } from './kit';
 import { UdpResponder } from './udp_responder';
 import type { SimConnection } from './kit';
 
-export const TQ_SIM_CONTROL_PORT = 20206;
-export const TQ_SIM_STATE_PORT = 20207;
-export const TQ_SIM_DISCOVERY_PORT = 20205;
+export const TQ_SIM_CONTROL_PORT = TQ_CONTROL_PORT;
+export const TQ_SIM_STATE_PORT = TQ_STATE_PORT;
+export const TQ_SIM_DISCOVERY_PORT = TQ_DISCOVERY_PORT;
 export const TQ_DISCOVERY_TEXT = 'Solvane Controller is here';
 
 export type TqLinkName = 'control' | 'state';

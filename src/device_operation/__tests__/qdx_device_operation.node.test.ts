@@ -57,7 +57,7 @@ function makeFacade(extra: Partial<ConstructorParameters<typeof QDXDeviceOperati
     sockets: createNodeSocketPlatform(),
     searchWaitMs: 50,
     // nothing listens here: a search without a hub goes nowhere
-    discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 9, serverPort: 9 },
+    discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9, serverDiscoveryPort: 9 },
     ...extra,
   });
 }
@@ -243,7 +243,7 @@ describe('discovery over loopback', () => {
     hub.add({ ip: s, discoveryReply: (p) => (p[0] === 0x41 ? new Uint8Array(Buffer.from('{"name":"TQ7-A","id":"7"}')) : null) });
 
     const f = makeFacade({
-      discovery: { broadcastAddress: hub.host, processorPort: ports.processorPort, serverPort: ports.serverPort },
+      discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
     });
     const log: string[] = [];
     f.addWatcher(recorder('w', log));
@@ -293,7 +293,7 @@ describe('discovery over loopback', () => {
           },
         },
       },
-      discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 1, serverPort: 2 },
+      discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 1, serverDiscoveryPort: 2 },
     });
     const log: string[] = [];
     f.addWatcher(recorder('w', log));

@@ -57,13 +57,13 @@ async function setUp(): Promise<Rig> {
     factories: defaultOperationFactories({
       sockets,
       tcpTiming,
-      n: { heartbeatPeriodMs: 50, readSpacingMs: 2, sockets, tcpTiming },
-      m: { heartbeatPeriodMs: 50, readSpacingMs: 2, colorTempDelayMs: 2, sockets, tcpTiming },
-      tq: { heartBeatPeriodMs: 50, loginGapMs: 1, sockets, tcpTiming },
+      n: { heartbeatPeriodMs: 50, requestSpacingMs: 2, sockets, tcpTiming },
+      m: { heartbeatPeriodMs: 50, requestSpacingMs: 2, colorTempDelayMs: 2, sockets, tcpTiming },
+      tq: { heartbeatPeriodMs: 50, loginGapMs: 1, sockets, tcpTiming },
     }),
     sockets,
     searchWaitMs: 150,
-    discovery: { broadcastAddress: hub.host, processorPort: ports.processorPort, serverPort: ports.serverPort },
+    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
   });
   await facade.initOperation();
   rig = { hub, facade, n, m, tqText, tqJson };

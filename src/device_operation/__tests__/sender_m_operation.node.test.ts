@@ -8,6 +8,7 @@ import { createNodeSocketPlatform } from '../../platform/sockets/index.node';
 import type { SocketPlatform, TcpSocket } from '../../platform/sockets/types';
 import { enSocketEventType } from '../../iolibrary/define/socket_define';
 import { captureLog } from '../../util_tools/log';
+import { ByteQueue } from '../../util_tools/byte_queue';
 import { MProcessorSim } from '../../../tools/devsim/m_processor_sim';
 import { waitFor } from '../../../tools/devsim/kit';
 import { allocateLoopbackAddress } from '../../../tools/devsim/addresses';
@@ -25,7 +26,7 @@ const RECONNECT_MS = 15;
 
 const fastTiming: SenderMOperationOptions = {
   heartbeatPeriodMs: HEARTBEAT_MS,
-  readSpacingMs: 30,
+  requestSpacingMs: 30,
   colorTempDelayMs: 40,
   tcpTiming: { reconnectPeriodMs: RECONNECT_MS, connectTimeoutMs: 1000 },
 };
@@ -212,7 +213,7 @@ describe('SenderMOperation against the simulated processor', () => {
     const timers = trackIntervals();
     const { sim, op, data } = await connected();
     await waitFor(() => sim.heartBeatsReceived >= 2);
-    expect(op.missedHeartBeats).toBeLessThanOrEqual(1);
+    expect(op.heartbeat.missed).toBeLessThanOrEqual(1);
     const before = sim.heartBeatsReceived;
     sim.echoHeartBeat = false;
     await waitFor(() => sim.tcp.connections[0].closedAt !== null, 3000);
@@ -225,14 +226,14 @@ describe('SenderMOperation against the simulated processor', () => {
     await waitFor(() => sim.tcp.liveConnections.length === 1 && op.isDeviceConnected(sim.ip), 3000);
     await waitFor(() => sim.heartBeatsReceived >= onFirst + 3);
     expect(data.mIsConnected).toBe(true);
-    expect(op.missedHeartBeats).toBeLessThanOrEqual(1);
+    expect(op.heartbeat.missed).toBeLessThanOrEqual(1);
     expect(timers.live(HEARTBEAT_MS)).toBe(1);
   });
 
   test('a partial frame of a dropped connection does not prefix the next one', async () => {
     const { sim, op, rec } = await connected();
     await sim.push(baseInfoFrame.subarray(0, 100));
-    await waitFor(() => (op as unknown as { buffer: { length: number } }).buffer.length === 100);
+    await waitFor(() => op.bufferedBytes === 100);
     await sim.tcp.closeConnections();
     await waitFor(() => sim.tcp.liveConnections.length === 1 && op.isDeviceConnected(sim.ip), 3000);
     await op.detectDeviceInfo(sim.ip, [0x2401]);
@@ -252,7 +253,7 @@ describe('SenderMOperation against the simulated processor', () => {
     const { sim, op, data } = await connected();
     await op.disConnectDevice(sim.ip);
     expect(data.mIsConnected).toBe(false);
-    expect(op.heartBeatTimer).toBeNull();
+    expect(op.heartbeat.timer).toBeNull();
     await waitFor(() => sim.tcp.liveConnections.length === 0);
     await new Promise((r) => setTimeout(r, RECONNECT_MS * 6));
     expect(sim.tcp.connectionCount).toBe(1);
@@ -275,17 +276,43 @@ describe('SenderMOperation receive loop', () => {
     ['a total length below 16, then a valid frame', [Uint8Array.from([...baseInfoFrame.subarray(0, 16)].map((b, i) => (i === 3 ? 15 : b))), prepareStateFrame], [{ 0x2504: 0 }]],
   ])('%s', async (_name, chunks, want) => {
     const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
-    op.missedHeartBeats = 4;
+    op.heartbeat.missed = 4;
     await feed(op, ...chunks);
     expect(rec.updates.map((u) => u.data)).toEqual(want);
-    if (_name.includes('heartbeat')) expect(op.missedHeartBeats).toBe(0);
+    if (_name.includes('heartbeat')) expect(op.heartbeat.missed).toBe(0);
+  });
+
+  test('resynchronising over crafted garbage looks at each byte a bounded number of times', async () => {
+    const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
+    // every 12 bytes a block marker behind a header announcing a frame too short
+    const unit = [0, 0, 0, 0x0f, 0, 0, 0, 0, 0xab, 0xab, 0xab, 0xab];
+    const garbage = Uint8Array.from({ length: 64 * 1024 }, (_, i) => unit[i % unit.length]);
+    let looked = 0;
+    const at = ByteQueue.prototype.at;
+    const indexOf = ByteQueue.prototype.indexOf;
+    const atSpy = jest.spyOn(ByteQueue.prototype, 'at').mockImplementation(function (this: ByteQueue, i: number) {
+      looked++;
+      return at.call(this, i);
+    });
+    const indexSpy = jest.spyOn(ByteQueue.prototype, 'indexOf').mockImplementation(function (this: ByteQueue, p, from = 0) {
+      const r = indexOf.call(this, p, from);
+      looked += (r < 0 ? this.length : r) - from;
+      return r;
+    });
+    cleanups.push(() => {
+      atSpy.mockRestore();
+      indexSpy.mockRestore();
+    });
+    await feed(op, cat(garbage, prepareStateFrame));
+    expect(rec.updates.map((u) => u.data)).toEqual([{ 0x2504: 0 }]);
+    expect(looked).toBeLessThan(32 * garbage.length);
   });
 
   test('a lone heartbeat resets the count and waits for more bytes', async () => {
     const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
-    op.missedHeartBeats = 3;
+    op.heartbeat.missed = 3;
     await feed(op, heartBeat);
-    expect(op.missedHeartBeats).toBe(0);
+    expect(op.heartbeat.missed).toBe(0);
     await feed(op, baseInfoFrame);
     expect(rec.updates.map((u) => u.data)).toEqual([{ 0x2501: 0 }]);
   });

@@ -43,7 +43,7 @@ async function setup(opts: SenderNSetOperationOptions = {}, prepare?: (sim: NPro
   await sim.start();
   const op = new SenderNSetOperation({
     heartbeatPeriodMs: 60_000,
-    readSpacingMs: 2,
+    requestSpacingMs: 2,
     tcpTiming: { reconnectPeriodMs: 20, connectTimeoutMs: 1000 },
     sockets: socketPlatform,
     ...opts,
@@ -158,25 +158,50 @@ describe('SenderNSetOperation against the simulated processor', () => {
     expect(group0(r)!.hue).toBe(0.5);
   });
 
+  test('a value the user set survives the reply to an earlier read; later replies update it', async () => {
+    const r = await setup();
+    await r.op.detectDeviceInfo(r.ip, [0x1211]);
+    await waitFor(() => r.watcher.updates.length === 1);
+    expect(group0(r)).toMatchObject({ hue: 0.5, contrast: expect.closeTo(0.9, 5) });
+    // a read goes out; the device answers late, with the values it had then
+    r.sim.replyDelayMs = 150;
+    await r.op.detectDeviceInfo(r.ip, [0x1211]);
+    await r.op.setHue(r.ip, 0.25);
+    await r.op.setBrightness(r.ip, 70);
+    await waitFor(() => r.watcher.updates.length === 2);
+    expect(group0(r)).toMatchObject({ hue: 0.25, brightness: 70 });
+    // the next command carries the hue the user set, not the stale one
+    await r.op.setContrast(r.ip, 0.5);
+    await waitFor(() => r.sim.commands.length === 3);
+    expect(r.sim.state).toMatchObject({ hue: 0.25, contrast: 0.5, brightness: expect.closeTo(0.7, 5) });
+    // a read sent after the sets reads the device as usual
+    r.sim.replyDelayMs = 0;
+    r.sim.state.hue = 0.75;
+    await r.op.detectDeviceInfo(r.ip, [0x1211]);
+    await waitFor(() => r.watcher.updates.length === 3);
+    expect(group0(r)).toMatchObject({ hue: 0.75, contrast: 0.5 });
+  });
+
   test('heartbeat replies stop: dropped on the sixth tick, reconnected with a miss count of 0', async () => {
     let missedAtReconnect = -1;
     const r = await setup({ heartbeatPeriodMs: 25 }, (sim) => (sim.muteHeartbeat = true));
     r.watcher.onEvent = (event) => {
       if (event === enSocketEventType.enSocketInitSucceed && missedAtReconnect < 0) {
-        missedAtReconnect = r.op.missedHeartbeats;
+        missedAtReconnect = r.op.heartbeat.missed;
         r.sim.muteHeartbeat = false;
       }
     };
     await waitFor(() => r.sim.server.connectionCount === 2 && r.op.isDeviceConnected(r.ip), 3000);
     const firstConn = r.sim.server.connections[0].id;
     const beatsOnFirst = r.sim.server.frames.filter((f) => f.conn === firstConn && f.bytes.length === 4).length;
-    expect(beatsOnFirst).toBe(5);
+    // the sixth heartbeat goes out, then the link is dropped
+    expect(beatsOnFirst).toBe(6);
     expect(missedAtReconnect).toBe(0);
     expect(r.watcher.events).toContain(enSocketEventType.enSocketClosed);
     // answered heartbeats keep the new link up
     await new Promise((res) => setTimeout(res, 300));
     expect(r.sim.server.connectionCount).toBe(2);
-    expect(r.op.missedHeartbeats).toBeLessThanOrEqual(1);
+    expect(r.op.heartbeat.missed).toBeLessThanOrEqual(1);
   });
 
   test('a partial frame, a drop and a reconnect: the next frame decodes', async () => {
@@ -196,7 +221,7 @@ describe('SenderNSetOperation against the simulated processor', () => {
     const r = await setup({ heartbeatPeriodMs: 20 });
     await r.op.disConnectDevice(r.ip);
     expect(r.record.mIsConnected).toBe(false);
-    expect(r.op.heartbeatTimer).toBeNull();
+    expect(r.op.heartbeat.timer).toBeNull();
     await waitFor(() => r.sim.server.liveConnections.length === 0);
     const events = r.watcher.events.length;
     await new Promise((res) => setTimeout(res, 100));

@@ -46,7 +46,7 @@ async function setUp(opts: TQServerOperationOptions = {}, before?: (s: TqServerS
   record.mDevicePort = 20206;
   DeviceInfo.instance.devices.set(sim.ip, record);
   op = new TQServerOperation({
-    heartBeatPeriodMs: 1000,
+    heartbeatPeriodMs: 1000,
     loginGapMs: 5,
     tcpTiming: { reconnectPeriodMs: 25, connectTimeoutMs: 1000 },
     sockets: socketPlatform,
@@ -86,7 +86,7 @@ describe('links', () => {
   });
 
   test('six heartbeats without answer drop only the state link', async () => {
-    await setUp({ heartBeatPeriodMs: 15 });
+    await setUp({ heartbeatPeriodMs: 15 });
     sim.state.muteHeartBeat.state = true;
     await connect(false);
     const cap = captureLog();
@@ -105,7 +105,7 @@ describe('links', () => {
   });
 
   test('a dropped link comes back with one heartbeat timer and an empty buffer', async () => {
-    await setUp({ heartBeatPeriodMs: 20 });
+    await setUp({ heartbeatPeriodMs: 20 });
     await connect();
     await waitFor(() => rec.count(enSocketEventType.enSocketInitSucceed) === 1);
     // half a frame waits in the state buffer when the link closes
@@ -121,7 +121,7 @@ describe('links', () => {
   });
 
   test('a heartbeat answer resets only the count of the link it came on and is not notified', async () => {
-    await setUp({ heartBeatPeriodMs: 15 });
+    await setUp({ heartbeatPeriodMs: 15 });
     sim.state.muteHeartBeat.control = true;
     await connect(false);
     await waitFor(() => op.clientMissCount >= 3);

@@ -1,5 +1,8 @@
 import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
 import { ByteUtil } from '../../util_tools/byte_util';
+import type { DeviceAnswer } from '../../device_common_define/device_answer';
+import type { QdxDeviceData } from '../../qdx_device_data/device_info';
+import { log } from '../../util_tools/log';
 import { SenderMAnswerCode, SenderMReadCode } from './sender_protocol';
 
 // ---------------------------------------------------------------------------
@@ -196,7 +199,7 @@ export const SENDER_M_BLOCK_MARKER = 0xab;
 export const SENDER_M_BLOCK_BASE_INFO = 0x60;
 export const SENDER_M_BLOCK_PREPARE_STATE = 0x80;
 
-export class SenderMUpwardParam extends ProtocolPackage {
+export class SenderMUpwardParam extends ProtocolPackage implements DeviceAnswer {
   /** Bytes 0..1, kept only. */
   frameHead = 0;
   /** Bytes 3..4: the whole frame's length. */
@@ -204,6 +207,13 @@ export class SenderMUpwardParam extends ProtocolPackage {
   blockType = 0;
   /** Kept only; the answers read fixed offsets. */
   blockLength = 0;
+
+  get answerCode(): number {
+    return this.frameType;
+  }
+
+  /** Answers write their fields into the processor's record; the frame base writes nothing. */
+  applyTo(_record: QdxDeviceData): void {}
 
   override decodeFramePackage(bytes: ArrayLike<number>): EnDecodePackageResult {
     if (bytes.length < SENDER_M_UPWARD_HEADER_LENGTH) return EnDecodePackageResult.result_frameLen_err;
@@ -290,6 +300,18 @@ export class SenderMAnswerSenderBaseInfo extends SenderMUpwardParam {
     return EnDecodePackageResult.result_ok;
   }
 
+  override applyTo(record: QdxDeviceData): void {
+    const info = record.senderInfo;
+    info.senderType = this.senderType;
+    info.senderName = this.senderName;
+    info.isNeedLogin = this.isNeedLogin;
+    info.loginName = this.loginName;
+    info.passWord = this.passWord;
+    info.mainVersion = this.mainVersion;
+    info.subVersion = this.subVersion;
+    log.info('更新设备信息');
+  }
+
   /** Password-free text form. */
   override toString(): string {
     return `SenderMAnswerSenderBaseInfo(type ${this.senderType}, v${this.mainVersion}.${this.subVersion}, needsLogin ${this.isNeedLogin})`;
@@ -321,5 +343,11 @@ export class SenderMAnswerDevicePrepareState extends SenderMUpwardParam {
     this.prepareState = ByteUtil.readI16(bytes, 24);
     this.prepareProgress = ByteUtil.readI16(bytes, 26);
     return EnDecodePackageResult.result_ok;
+  }
+
+  override applyTo(record: QdxDeviceData): void {
+    record.senderInfo.prepareState = this.prepareState;
+    record.senderInfo.prepareProgress = this.prepareProgress;
+    log.info('设备准备进度 ' + this.prepareState + ', ' + this.prepareProgress + '%');
   }
 }

@@ -13,10 +13,9 @@ export const SenderMAnswerCode = {
   prepareState: 0x2504,
 } as const;
 
-/** Port of the M-family control link. */
-export const SENDER_M_TCP_PORT = 9999;
-
-const HEART_BEAT = [0x99, 0x99, 0x00, 0x08, 0x00, 0x00, 0x00, 0x00] as const;
+/** The 8-byte keep-alive, echoed unchanged by the device. */
+export const SENDER_M_HEART_BEAT: readonly number[] = [0x99, 0x99, 0x00, 0x08, 0x00, 0x00, 0x00, 0x00];
+const HEART_BEAT = SENDER_M_HEART_BEAT;
 export const SENDER_M_HEART_BEAT_LENGTH = HEART_BEAT.length;
 
 /** The 8-byte keep-alive; the device sends it back unchanged. */

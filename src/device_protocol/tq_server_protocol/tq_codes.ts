@@ -12,8 +12,7 @@ export const TQ_WIRE_CODE_LIMIT = 0x10000311;
 /** Requests from this code on go to the state link. */
 export const TQ_STATE_LINK_FIRST_CODE = 0x3300;
 
-export const TQ_CONTROL_PORT = 20206;
-export const TQ_STATE_PORT = 20207;
+export { TQ_CONTROL_PORT, TQ_STATE_PORT } from '../../device_common_define/device_ports';
 
 export const TQ_HEADER_SIZE = 16;
 export const TQ_VERSION = 1;

@@ -1,5 +1,7 @@
 import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
 import type { TQServerInfo } from '../../tq_data/tq_server_info';
+import type { DeviceAnswer } from '../../device_common_define/device_answer';
+import type { QdxDeviceData } from '../../qdx_device_data/device_info';
 import { ByteUtil } from '../../util_tools/byte_util';
 import { log } from '../../util_tools/log';
 import {
@@ -33,15 +35,22 @@ export function safeErrorText(e: unknown): string {
   return 'unknown error';
 }
 
-/** Header of every TQ frame: four little-endian 32-bit words, then the body. */
-export class TqPackageHeader extends ProtocolPackage {
-  length = 0;
+// Fields assigned in the constructor: see ProtocolPackage.
+export interface TqPackageHeader {
+  length: number;
   cmd: number;
-  version = TQ_VERSION;
-  dataLength = 0;
+  version: number;
+  dataLength: number;
+}
 
+/** Header of every TQ frame: four little-endian 32-bit words, then the body. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   constructor(frameType: number, bodyless = false) {
     super();
+    this.length = 0;
+    this.version = TQ_VERSION;
+    this.dataLength = 0;
     this.frameType = frameType;
     this.cmd = tqWireCode(frameType);
     if (bodyless) {
@@ -104,7 +113,16 @@ export class TqPackageHeader extends ProtocolPackage {
     return EnDecodePackageResult.result_frameLen_err;
   }
 
-  /** Answers write into the server's record; requests and the base write nothing. */
+  get answerCode(): number {
+    return this.frameType;
+  }
+
+  /** Writes the answer into the server's record (its `tqServerInfo`). */
+  applyTo(record: QdxDeviceData): void {
+    this.updateServerInfo(record.tqServerInfo);
+  }
+
+  /** Answers write into the server's state; requests and the base write nothing. */
   updateServerInfo(_info: TQServerInfo): void {}
 
   /** The result that the watchers are told of for this answer. */
@@ -120,17 +138,25 @@ export class TqPackageHeader extends ProtocolPackage {
 
   /** Decodes one complete frame into its message, or null. */
   static getDecodePackageInstance(bytes: Uint8Array): TqPackageHeader | null {
-    const scratch = new TqPackageHeader(0);
-    if (scratch.decodeFramePackage(bytes) !== EnDecodePackageResult.result_ok) return null;
-    const msg = TqPackageHeader.getPackageInstance(scratch.cmd);
+    // the kind comes from the code word; the message's own decode checks the whole header
+    if (bytes.length < TQ_HEADER_SIZE) return null;
+    const msg = TqPackageHeader.getPackageInstance(ByteUtil.readI32(bytes, 4));
     if (!msg) return null;
     return msg.decodeFramePackage(bytes) === EnDecodePackageResult.result_ok ? msg : null;
   }
 }
 
+export interface TqAnswer {
+  result: number;
+}
+
 /** Base of every answer with a JSON body. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TqAnswer extends TqPackageHeader {
-  result = 0;
+  constructor(frameType: number) {
+    super(frameType);
+    this.result = 0;
+  }
 
   override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
     const r = super.decodeFramePackage(bytes);

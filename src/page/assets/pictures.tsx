@@ -1,5 +1,6 @@
 import React from 'react';
 import { splashPictures } from './pictures/splash';
+import { customControlPictures } from './pictures/custom_controls';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -8,6 +9,7 @@ export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
 // keeps its drawings in its own file under pictures/ and adds its set here.
 export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
+  ...customControlPictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {

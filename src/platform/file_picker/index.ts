@@ -1,8 +1,2 @@
-import type { FilePicker, PickedFile } from './types';
-
-// No file picker on this build (Node tools and tests): nothing is ever chosen.
-export const filePicker = {
-  async pickSingle(): Promise<PickedFile | null> {
-    return null;
-  },
-} satisfies FilePicker;
+// Builds without a file picker: nothing is ever chosen.
+export { filePicker } from './no_picker';

@@ -1,8 +1,2 @@
-import type { ImageCompressor } from './types';
-
-// No image codec on this build (Node tools and tests): nothing is produced.
-export const imageCompressor = {
-  async compressToPng(): Promise<Uint8Array | null> {
-    return null;
-  },
-} satisfies ImageCompressor;
+// Builds without an image codec: nothing is produced.
+export { imageCompressor } from './no_compressor';

@@ -1,7 +1,2 @@
-import { createMemoryPreferences } from './memory';
-import type { Preferences } from './types';
-
-export { createMemoryPreferences } from './memory';
-
-// No persistent store on this build (Node tools and tests): memory only.
-export const preferences = createMemoryPreferences() satisfies Preferences;
+// Builds without a persistent store: memory only.
+export { createMemoryPreferences, preferences } from './memory_only';

@@ -1,7 +1,2 @@
-import { createMemorySecureStore } from './memory';
-import type { SecureStore } from './types';
-
-export { createMemorySecureStore } from './memory';
-
-// No key store on this build (Node tools and tests): memory only.
-export const secureStore = createMemorySecureStore() satisfies SecureStore;
+// Builds without a key store: memory only.
+export { createMemorySecureStore, secureStore } from './memory_only';

@@ -1,14 +1,8 @@
 import { socketPlatform as platformDefault } from './index';
 import type { SocketPlatform } from './types';
 
-// The device layer asks here for its sockets, so tests and tools can inject
-// their own (or the web build its bridge relay).
-let current: SocketPlatform = platformDefault;
-
+// The device layer asks here for its sockets: the build's own variant (the
+// web build's is the bridge relay). Tests pass their own to the clients.
 export function getSocketPlatform(): SocketPlatform {
-  return current;
-}
-
-export function setSocketPlatform(p: SocketPlatform): void {
-  current = p;
+  return platformDefault;
 }

@@ -1,6 +1,7 @@
 import { isIpv4Literal } from '../../util_tools/ipv4';
 import { log } from '../../util_tools/log';
-import { RELAY_PATH, base64ToBytes, bytesToBase64 } from './relay_protocol';
+import { carriesBytes, decodeBridgeFrame, encodeBytesFrame } from './relay_frames';
+import { RELAY_PATH } from './relay_protocol';
 import type { RelayBridgeMessage, RelayClientMessage } from './relay_protocol';
 import type { RemoteInfo, SocketPlatform, TcpSocket, UdpSocket } from './types';
 
@@ -49,7 +50,7 @@ export interface RelayTarget {
 class RelayLink {
   private ws: WebSocket | null = null;
   private open = false;
-  private queue: string[] = [];
+  private queue: (string | Uint8Array)[] = [];
   private nextId = 1;
   private readonly endpoints = new Map<number, Endpoint>();
 
@@ -69,12 +70,12 @@ class RelayLink {
   }
 
   send(m: RelayClientMessage): void {
-    const text = JSON.stringify(m);
+    const frame = carriesBytes(m) ? encodeBytesFrame(m) : JSON.stringify(m);
     if (this.open && this.ws) {
-      this.ws.send(text);
+      this.ws.send(frame);
       return;
     }
-    this.queue.push(text);
+    this.queue.push(frame);
     this.connect();
   }
 
@@ -93,6 +94,7 @@ class RelayLink {
       return;
     }
     this.ws = ws;
+    ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       this.open = true;
       const q = this.queue;
@@ -100,12 +102,27 @@ class RelayLink {
       for (const text of q) ws.send(text);
     };
     ws.onmessage = (ev: MessageEvent) => {
-      if (typeof ev.data !== 'string') return;
       let m: RelayBridgeMessage;
-      try {
-        m = JSON.parse(ev.data) as RelayBridgeMessage;
-      } catch {
-        log.warn('relay: bridge sent a frame that is not JSON');
+      if (typeof ev.data === 'string') {
+        try {
+          m = JSON.parse(ev.data) as RelayBridgeMessage;
+        } catch {
+          log.warn('relay: bridge sent a frame that is not JSON');
+          return;
+        }
+      } else {
+        const raw: unknown = ev.data;
+        const bytes =
+          raw instanceof ArrayBuffer ? new Uint8Array(raw) : ArrayBuffer.isView(raw) ? new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength) : null;
+        const decoded = bytes ? decodeBridgeFrame(bytes) : 'binary frame of an unknown kind';
+        if (typeof decoded === 'string') {
+          log.warn(`relay: bridge sent a bad binary frame: ${decoded}`);
+          return;
+        }
+        m = decoded;
+      }
+      if (!m || typeof m !== 'object') {
+        log.warn('relay: bridge sent a message that is not an object');
         return;
       }
       if (m.t === 'error') {
@@ -167,7 +184,7 @@ class RelayTcpSocket extends Emitter implements TcpSocket, Endpoint {
     }
     const seq = ++this.seq;
     this.pendingWrites.set(seq, callback);
-    this.link.send({ t: 'tcp.write', id: this.id, seq, data: bytesToBase64(data) });
+    this.link.send({ t: 'tcp.write', id: this.id, seq, data });
     return true;
   }
 
@@ -183,12 +200,9 @@ class RelayTcpSocket extends Emitter implements TcpSocket, Endpoint {
       case 'tcp.connect':
         this.emit('connect');
         return;
-      case 'tcp.data': {
-        const bytes = base64ToBytes(m.data);
-        if (bytes) this.emit('data', bytes);
-        else log.warn('relay: bad data from the bridge');
+      case 'tcp.data':
+        this.emit('data', m.data);
         return;
-      }
       case 'tcp.written': {
         const cb = this.pendingWrites.get(m.seq);
         this.pendingWrites.delete(m.seq);
@@ -271,7 +285,7 @@ class RelayUdpSocket extends Emitter implements UdpSocket, Endpoint {
     }
     const seq = ++this.seq;
     this.pendingSends.set(seq, callback);
-    this.link.send({ t: 'udp.send', id: this.id, seq, port, address, data: bytesToBase64(msg) });
+    this.link.send({ t: 'udp.send', id: this.id, seq, port, address, data: msg });
   }
 
   close(callback?: () => void): void {
@@ -299,11 +313,9 @@ class RelayUdpSocket extends Emitter implements UdpSocket, Endpoint {
         cb?.();
         return;
       }
-      case 'udp.message': {
-        const bytes = base64ToBytes(m.data);
-        if (bytes) this.emit('message', bytes, { address: m.address, port: m.port });
+      case 'udp.message':
+        this.emit('message', m.data, { address: m.address, port: m.port });
         return;
-      }
       case 'udp.sent': {
         const cb = this.pendingSends.get(m.seq);
         this.pendingSends.delete(m.seq);

@@ -1,25 +1,27 @@
-// Messages between the web build's socket relay client and the local bridge,
-// one JSON text frame each over one WebSocket. Payload bytes travel as base64.
-// Every socket is named by an id the page picks; ids never repeat per link.
+// Messages between the web build's socket relay client and the local bridge
+// over one WebSocket. Device bytes (tcp.write, tcp.data, udp.send,
+// udp.message) travel as binary frames laid out in relay_frames.ts; every
+// other message is one JSON text frame. Every socket is named by an id the
+// page picks; ids never repeat per link.
 
 export type RelayClientMessage =
   | { t: 'tcp.open'; id: number; host: string; port: number }
-  | { t: 'tcp.write'; id: number; seq: number; data: string }
+  | { t: 'tcp.write'; id: number; seq: number; data: Uint8Array }
   | { t: 'tcp.close'; id: number }
   | { t: 'udp.open'; id: number }
   | { t: 'udp.bind'; id: number; port: number; address: string }
   | { t: 'udp.broadcast'; id: number; flag: boolean }
-  | { t: 'udp.send'; id: number; seq: number; port: number; address: string; data: string }
+  | { t: 'udp.send'; id: number; seq: number; port: number; address: string; data: Uint8Array }
   | { t: 'udp.close'; id: number };
 
 export type RelayBridgeMessage =
   | { t: 'tcp.connect'; id: number }
-  | { t: 'tcp.data'; id: number; data: string }
+  | { t: 'tcp.data'; id: number; data: Uint8Array }
   | { t: 'tcp.written'; id: number; seq: number; error?: string }
   | { t: 'tcp.error'; id: number; message: string }
   | { t: 'tcp.close'; id: number; hadError: boolean }
   | { t: 'udp.listening'; id: number; address: string; port: number }
-  | { t: 'udp.message'; id: number; data: string; address: string; port: number }
+  | { t: 'udp.message'; id: number; data: Uint8Array; address: string; port: number }
   | { t: 'udp.sent'; id: number; seq: number; error?: string }
   | { t: 'udp.error'; id: number; message: string }
   | { t: 'udp.close'; id: number }
@@ -29,12 +31,25 @@ export type RelayBridgeMessage =
 export const RELAY_PATH = '/relay';
 /** Path of the device HTTP proxy; the device URL goes in the `url` query field. */
 export const PROXY_PATH = '/proxy';
-/** Prefix of proxied device pages: /device/<ipv4>[:port]/<path>. */
+/**
+ * Prefix of device pages on the bridge's device origin:
+ * /device/<page key>/<ipv4>:<port>/<path>.
+ */
 export const DEVICE_PAGE_PATH = '/device/';
+/**
+ * Path on the app's origin that hands out a device page address: GET with
+ * the token header and the device URL in the `url` query field; the answer
+ * is JSON { url }.
+ */
+export const DEVICE_PAGE_URL_PATH = '/device-page-url';
 /** Header carrying the token on proxy requests. */
 export const TOKEN_HEADER = 'x-velto-token';
 /** Header the bridge sets on answers that came from the device itself. */
 export const UPSTREAM_HEADER = 'x-velto-upstream';
+/** Header the bridge sets when a device answer passed the size asked for. */
+export const TOO_LARGE_HEADER = 'x-velto-too-large';
+/** Query field of proxy requests: the longest answer the page takes. */
+export const MAX_BYTES_FIELD = 'maxBytes';
 /** Header carrying a redirect target the bridge did not follow. */
 export const LOCATION_HEADER = 'x-velto-location';
 

@@ -1,5 +1,6 @@
 import { readBridgeConfig } from '../app_config/bridge_global';
 import { appConfig } from '../app_config';
+import { devicePages } from '../device_page';
 import { httpPlatform } from '../http';
 import { getSocketPlatform } from '../sockets/registry';
 import { DeviceOperationManager } from '../../page/controller/device/device_operation_manager';
@@ -53,6 +54,7 @@ export const testHooks = {
     (globalThis as Record<string, unknown>)[TEST_HOOK_GLOBAL] = {
       sockets: getSocketPlatform(),
       http: httpPlatform,
+      devicePages,
       appConfig,
       devices: deviceLayer,
       showPage: showTestPage,

@@ -8,7 +8,6 @@ import type { ITcpClientWatcher } from '../../../src/iolibrary/net/net_tcp_socke
 import { enSocketEventType } from '../../../src/iolibrary/define/socket_define';
 import { createBridgeHttp } from '../../../src/platform/http/bridge_http';
 import { createRelaySocketPlatform } from '../../../src/platform/sockets/relay_client';
-import { base64ToBytes, bytesToBase64 } from '../../../src/platform/sockets/relay_protocol';
 import type { RelayBridgeMessage } from '../../../src/platform/sockets/relay_protocol';
 import { allocateLoopbackAddress } from '../../devsim/addresses';
 import { devicePageTarget } from '../bridge';
@@ -79,10 +78,10 @@ describe('TCP relay', () => {
     r.send({ t: 'tcp.open', id: 7, host: echo.host, port: echo.port });
     await r.next(is('tcp.connect', 7));
     const payload = Uint8Array.from([0, 1, 2, 250, 255, 10, 13]);
-    r.send({ t: 'tcp.write', id: 7, seq: 1, data: bytesToBase64(payload) });
+    r.send({ t: 'tcp.write', id: 7, seq: 1, data: payload });
     expect(await r.next(is('tcp.written', 7))).toEqual({ t: 'tcp.written', id: 7, seq: 1 });
     const m = await r.next(is('tcp.data', 7));
-    expect(base64ToBytes((m as { data: string }).data)).toEqual(payload);
+    expect((m as { data: Uint8Array }).data).toEqual(payload);
     r.send({ t: 'tcp.close', id: 7 });
     expect(await r.next(is('tcp.close', 7))).toMatchObject({ hadError: false });
     await r.close();
@@ -103,7 +102,7 @@ describe('TCP relay', () => {
     const r = await openRelay(bridge);
     r.ws.send('not json');
     expect(await r.next(is('error'))).toMatchObject({ message: 'message is not JSON' });
-    r.send({ t: 'tcp.write', id: 99, seq: 1, data: 'AA==' });
+    r.send({ t: 'tcp.write', id: 99, seq: 1, data: Uint8Array.of(0) });
     expect(await r.next(is('tcp.written', 99))).toMatchObject({ error: 'no such socket' });
     r.ws.send(JSON.stringify({ t: 'nope', id: 1 }));
     expect(await r.next(is('error'))).toMatchObject({ t: 'error' });
@@ -133,10 +132,10 @@ describe('UDP relay', () => {
     const l = (await r.next(is('udp.listening', 2))) as { port: number };
     expect(l.port).toBeGreaterThan(0);
     r.send({ t: 'udp.broadcast', id: 2, flag: true });
-    r.send({ t: 'udp.send', id: 2, seq: 1, port: peer.address().port, address: peerHost, data: bytesToBase64(Buffer.from('hi')) });
+    r.send({ t: 'udp.send', id: 2, seq: 1, port: peer.address().port, address: peerHost, data: Uint8Array.from(Buffer.from('hi')) });
     expect(await r.next(is('udp.sent', 2))).toEqual({ t: 'udp.sent', id: 2, seq: 1 });
-    const m = (await r.next(is('udp.message', 2))) as { data: string; address: string; port: number };
-    expect(Buffer.from(base64ToBytes(m.data)!).toString()).toBe('re:hi');
+    const m = (await r.next(is('udp.message', 2))) as { data: Uint8Array; address: string; port: number };
+    expect(Buffer.from(m.data).toString()).toBe('re:hi');
     expect(m.address).toBe(peerHost);
     expect(m.port).toBe(peer.address().port);
     r.send({ t: 'udp.close', id: 2 });
@@ -155,7 +154,7 @@ describe('UDP relay', () => {
     r.send({ t: 'udp.open', id: 4 });
     r.send({ t: 'udp.bind', id: 4, port: 0, address: '0.0.0.0' });
     await r.next(is('udp.listening', 4));
-    r.send({ t: 'udp.send', id: 4, seq: 1, ...target, data: 'AA==' });
+    r.send({ t: 'udp.send', id: 4, seq: 1, ...target, data: Uint8Array.of(0) });
     expect((await r.next(is('udp.sent', 4))) as { error?: string }).toHaveProperty('error');
     await r.close();
   });
@@ -320,19 +319,24 @@ describe('device HTTP proxy', () => {
     await expect(h.getText(`http://${deviceHost}:${devicePort}/slow`, 150)).rejects.toThrow(/timed out/);
   });
 
-  test('device pages: session cookie required, device cookies dropped, own-host redirects mapped', async () => {
-    const base = `${bridge.origin}/device/${deviceHost}:${devicePort}`;
-    expect((await fetch(`${base}/api/softwareConfig.json`)).status).toBe(403);
-    const cookie = { cookie: `velto_session=${bridge.token}` };
-    const page = await fetch(`${base}/api/softwareConfig.json`, { headers: cookie });
-    expect(page.status).toBe(200);
-    expect(page.headers.get('set-cookie')).toBeNull();
-    const moved = await fetch(`${base}/move-here`, { headers: cookie, redirect: 'manual' });
-    expect(moved.headers.get('location')).toBe(`/device/${deviceHost}:${devicePort}/index.html`);
-    // the page's session cookie is not passed to the device
-    expect(await (await fetch(`${base}/cookie`, { headers: cookie })).text()).toBe('none');
+  test('device pages: own page key required, device cookies dropped, own-host redirects mapped', async () => {
+    const page = bridge.devicePageUrl(`http://${deviceHost}:${devicePort}/index.html`)!;
+    const base = page.slice(0, page.length - '/index.html'.length);
+    expect(base.startsWith(`${bridge.deviceOrigin}/device/`)).toBe(true);
+    // neither the app's cookie nor its token opens a device page
+    const appCookie = { cookie: `velto_session=${bridge.token}` };
+    const noKey = `${bridge.deviceOrigin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`;
+    expect((await fetch(noKey, { headers: appCookie })).status).not.toBe(200);
+    expect((await fetch(`${bridge.origin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`, { headers: appCookie })).status).toBe(404);
+    const ok = await fetch(`${base}/api/softwareConfig.json`);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('set-cookie')).toBeNull();
+    const moved = await fetch(`${base}/move-here`, { redirect: 'manual' });
+    expect(moved.headers.get('location')).toBe(`${base.slice(bridge.deviceOrigin.length)}/index.html`);
+    // the app's session cookie is not passed to the device
+    expect(await (await fetch(`${base}/cookie`, { headers: appCookie })).text()).toBe('none');
     // a root-relative request from a device page goes to that page's device
-    const viaReferer = await fetch(`${bridge.origin}/api/softwareConfig.json`, { headers: { ...cookie, referer: `${base}/index.html` } });
+    const viaReferer = await fetch(`${bridge.deviceOrigin}/api/softwareConfig.json`, { headers: { referer: `${base}/index.html` } });
     expect(await viaReferer.text()).toBe('{"main":1,"名":"屏"}');
   });
 });

@@ -3,6 +3,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import WebSocket from 'ws';
+import { carriesBytes, decodeBridgeFrame, encodeBytesFrame } from '../../../src/platform/sockets/relay_frames';
 import type { RelayBridgeMessage, RelayClientMessage } from '../../../src/platform/sockets/relay_protocol';
 import { allocateLoopbackAddress } from '../../devsim/addresses';
 import { startBridge } from '../bridge';
@@ -35,13 +36,27 @@ export interface RawRelay {
   close(): Promise<void>;
 }
 
+// A message the binary layout cannot carry (a host name) goes as JSON, as a
+// hostile page might send it.
+function frameOf(m: RelayClientMessage): string | Uint8Array {
+  if (!carriesBytes(m)) return JSON.stringify(m);
+  try {
+    return encodeBytesFrame(m);
+  } catch {
+    return JSON.stringify({ ...m, data: Array.from(m.data) });
+  }
+}
+
 export function openRaw(url: string, origin: string): Promise<RawRelay | { refused: number }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { origin });
     const seen: RelayBridgeMessage[] = [];
     const waiters: { pick: (m: RelayBridgeMessage) => boolean; resolve: (m: RelayBridgeMessage) => void }[] = [];
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as RelayBridgeMessage;
+    ws.on('message', (d: Buffer, isBinary: boolean) => {
+      const decoded = isBinary ? decodeBridgeFrame(new Uint8Array(d)) : (JSON.parse(d.toString()) as RelayBridgeMessage);
+      if (typeof decoded === 'string') throw new Error(decoded);
+      // bytes as a plain Uint8Array, so tests compare them with toEqual
+      const m = 'data' in decoded ? { ...decoded, data: Uint8Array.from(decoded.data) } : decoded;
       const w = waiters.findIndex((x) => x.pick(m));
       if (w >= 0) waiters.splice(w, 1)[0].resolve(m);
       else seen.push(m);
@@ -54,7 +69,7 @@ export function openRaw(url: string, origin: string): Promise<RawRelay | { refus
     ws.on('open', () =>
       resolve({
         ws,
-        send: (m) => ws.send(JSON.stringify(m)),
+        send: (m) => ws.send(frameOf(m)),
         next: (pick, timeoutMs = 3000) => {
           const i = seen.findIndex(pick);
           if (i >= 0) return Promise.resolve(seen.splice(i, 1)[0]);

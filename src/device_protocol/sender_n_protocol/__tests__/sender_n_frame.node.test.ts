@@ -16,7 +16,7 @@ import {
   SenderNUpwardFrame,
   walkSenderNFrame,
 } from '../protocol_sender_n_frame';
-import { SenderNFrameReceiver } from '../sender_n_receiver';
+import { createSenderNReceiver } from '../sender_n_framing';
 import { senderNTcpHeartBeat } from '../sender_protocol';
 import { encodeNStateBlock, nRequestFramer } from '../../../../tools/devsim/n_processor_sim';
 import type { NBlockKind, NProcessorState } from '../../../../tools/devsim/n_processor_sim';
@@ -227,15 +227,11 @@ describe('receive reassembly', () => {
   );
 
   function feed(chunks: Uint8Array[]): { frames: Uint8Array[]; heartbeats: number } {
-    const r = new SenderNFrameReceiver();
+    const r = createSenderNReceiver();
     const frames: Uint8Array[] = [];
     let heartbeats = 0;
     for (const c of chunks) {
-      r.push(c);
-      for (let item = r.next(); item; item = r.next()) {
-        if (item.kind === 'heartbeat') heartbeats++;
-        else frames.push(item.frame.slice());
-      }
+      r.push(c, { onHeartbeat: () => heartbeats++, onFrame: (f) => frames.push(f.slice()) });
     }
     return { frames, heartbeats };
   }
@@ -250,7 +246,8 @@ describe('receive reassembly', () => {
     const stream = new Uint8Array([...reply, ...requestFixtures.heartbeat, ...reply]);
     const { frames, heartbeats } = feed(Array.from(stream, (b) => Uint8Array.of(b)));
     expect(frames).toEqual([reply, reply]);
-    expect(heartbeats).toBe(1);
+    // seen alone once, and again on the pass that drops it
+    expect(heartbeats).toBe(2);
   });
 
   test('two heartbeats and a frame in one chunk: both heartbeats counted, the frame kept', () => {
@@ -262,15 +259,16 @@ describe('receive reassembly', () => {
     expect(heartbeats).toBe(2);
   });
 
-  test('a lone heartbeat is reported once and dropped when more bytes come', () => {
-    const r = new SenderNFrameReceiver();
-    r.push(requestFixtures.heartbeat);
-    expect(r.next()).toEqual({ kind: 'heartbeat' });
-    expect(r.next()).toBeNull();
-    expect(r.length).toBe(4);
-    r.push(reply);
-    expect(r.next()).toMatchObject({ kind: 'frame' });
-    expect(r.length).toBe(0);
+  test('a lone heartbeat stays buffered and counts again on every pass until more bytes drop it', () => {
+    const r = createSenderNReceiver();
+    const seen: string[] = [];
+    const sink = { onHeartbeat: () => seen.push('heartbeat'), onFrame: () => seen.push('frame') };
+    r.push(requestFixtures.heartbeat, sink);
+    expect(seen).toEqual(['heartbeat']);
+    expect(r.buffered).toBe(4);
+    r.push(reply, sink);
+    expect(seen).toEqual(['heartbeat', 'heartbeat', 'frame']);
+    expect(r.buffered).toBe(0);
   });
 
   test.each([

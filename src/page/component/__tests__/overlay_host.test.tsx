@@ -9,6 +9,7 @@ import { cancelToast, showToast, TOAST_SHORT_MS } from '../toast';
 import { useBackHandler } from '../use_back_handler';
 import { backKey } from '../../../platform/back_key/index.node';
 import { fakeWindowLayout } from '../testing/fake_window_layout';
+import { GlobalPointerRoot, globalPointer } from '../global_pointer';
 
 jest.setTimeout(30_000);
 
@@ -193,6 +194,23 @@ describe('toast', () => {
     expect(StyleSheet.flatten(row.children[0] && typeof row.children[0] === 'object' ? row.children[0].props.style : null)).toMatchObject({
       backgroundColor: 'rgba(0,0,0,0.7)',
     });
+  });
+});
+
+describe('GlobalPointerRoot', () => {
+  test('hears every touch under it in the capture phase, including over overlays', () => {
+    const seen: string[] = [];
+    const stop = globalPointer.listen((k) => seen.push(k));
+    render(
+      <GlobalPointerRoot>
+        <Text>page</Text>
+        <OverlayHost />
+      </GlobalPointerRoot>,
+    );
+    const root = screen.getByTestId('global-pointer-root');
+    for (const e of ['touchStartCapture', 'touchEndCapture', 'touchCancelCapture']) fireEvent(root, e);
+    stop();
+    expect(seen).toEqual(['down', 'up', 'cancel']);
   });
 });
 

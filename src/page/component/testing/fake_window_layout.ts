@@ -2,17 +2,19 @@ import { overlayHost } from '../overlay_controller';
 import type { Measurable, Rect } from '../overlay_controller';
 
 // Under Jest nothing is laid out and measureInWindow never answers. This
-// stand-in answers for views by their testID (others stay unmeasured).
+// stand-in answers for views by their testID, or by their accessibility
+// label when they have no testID (others stay unmeasured).
 
 export interface FakeWindowLayout {
-  /** Sets (or with null clears) the rectangle of the view with this testID. */
+  /** Sets (or with null clears) the rectangle of the view with this testID (or label). */
   set(testID: string, rect: Rect | null): void;
   restore(): void;
 }
 
 function testIdOf(target: Measurable): string | undefined {
-  const props = (target as { props?: { testID?: unknown } }).props;
-  return typeof props?.testID === 'string' ? props.testID : undefined;
+  const props = (target as { props?: { testID?: unknown; accessibilityLabel?: unknown } }).props;
+  if (typeof props?.testID === 'string') return props.testID;
+  return typeof props?.accessibilityLabel === 'string' ? props.accessibilityLabel : undefined;
 }
 
 export function fakeWindowLayout(rects: Record<string, Rect> = {}): FakeWindowLayout {

@@ -10,7 +10,8 @@ import type {
 } from '../../../device_operation/i_qdx_device_operation';
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
-import type { DiscoverySettings, OperationFactory } from '../../../device_operation/qdx_device_operation';
+import type { OperationFactory } from '../../../device_operation/qdx_device_operation';
+import { PROCESSOR_TCP_PORT as PROCESSOR_PORT, TQ_CONTROL_PORT as SERVER_CONTROL_PORT } from '../../../device_common_define/device_ports';
 import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
 import type { DiscoveryConfig } from '../../../platform/app_config/types';
@@ -33,9 +34,6 @@ import { LoginStatus, loginStatusFromResult } from './login_status';
 
 /** An M-family processor reports this prepare state once it is ready. */
 const M_PREPARED = 256;
-
-const PROCESSOR_PORT = 9999;
-const SERVER_CONTROL_PORT = 20206;
 
 export interface DeviceOperationManagerTiming {
   /** The connection state is handled this long after a link event, once the other watchers ran. */
@@ -63,7 +61,7 @@ export interface DeviceOperationManagerOptions {
   /** Operation object makers by device type; the three families when left out. */
   factories?: Record<number, OperationFactory>;
   /** Broadcast address and discovery ports; the app's settings when left out. */
-  discovery?: Partial<DiscoverySettings> | DiscoveryConfig;
+  discovery?: Partial<DiscoveryConfig>;
   searchWaitMs?: number;
   sockets?: SocketPlatform;
   deviceInfo?: DeviceInfo;
@@ -81,14 +79,6 @@ export interface DeviceOperationManagerOptions {
 
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
-
-/** The app's discovery settings in the device layer's terms. */
-export function discoverySettingsOf(d: Partial<DiscoverySettings> | DiscoveryConfig): Partial<DiscoverySettings> {
-  if ('processorDiscoveryPort' in d) {
-    return { broadcastAddress: d.broadcastAddress, processorPort: d.processorDiscoveryPort, serverPort: d.serverDiscoveryPort };
-  }
-  return d;
-}
 
 function timeBasedId(): string {
   // the node and clock-sequence bits come from the secure source
@@ -152,7 +142,7 @@ export class DeviceOperationManager extends DeviceOperationAdapter implements IQ
     }
     const opa = new QDXDeviceOperation({
       factories: options.factories ?? defaultOperationFactories({ sockets: options.sockets }),
-      discovery: discoverySettingsOf(options.discovery ?? appConfig.discovery),
+      discovery: options.discovery ?? appConfig.discovery,
       searchWaitMs: options.searchWaitMs,
       sockets: options.sockets,
       deviceInfo: this.deviceInfo,

@@ -40,7 +40,7 @@ export async function startHarness(options: Omit<DeviceControllerOptions, 'manag
   const manager = new DeviceOperationManager();
   await manager.init({
     factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 100, connectTimeoutMs: 1000 } }),
-    discovery: { broadcastAddress: hub.host, processorPort: ports.processorPort, serverPort: ports.serverPort },
+    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
     searchWaitMs: 50,
     sockets,
     repository: repo,

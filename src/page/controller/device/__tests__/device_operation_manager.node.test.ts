@@ -1,4 +1,4 @@
-import { DeviceOperationManager, discoverySettingsOf } from '../device_operation_manager';
+import { DeviceOperationManager } from '../device_operation_manager';
 import type { DeviceOperationManagerTiming } from '../device_operation_manager';
 import { DeviceBean } from '../../../model/device/device_bean';
 import { DeviceRepository } from '../../../model/device/device_repository';
@@ -92,12 +92,12 @@ beforeEach(async () => {
       sockets,
       // the link's own reconnect tick stays out of the way: resume is tested
       tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 },
-      n: { readSpacingMs: 5 },
-      m: { readSpacingMs: 5 },
+      n: { requestSpacingMs: 5 },
+      m: { requestSpacingMs: 5 },
     }),
     // probes to a device's own address go to its real discovery ports;
     // broadcasts go to an address where nothing listens
-    discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 9099, serverPort: 20205 },
+    discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
     searchWaitMs: 10,
     lifecycle,
     timing: { ...TIMING, versionPollMs: 30 },
@@ -271,7 +271,7 @@ describe('media servers', () => {
       repository: repo,
       sockets,
       factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 } }),
-      discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 9099, serverPort: 20205 },
+      discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
       lifecycle,
       timing: TIMING,
       encrypt: () => Promise.reject(new Error('bad key')),
@@ -324,7 +324,7 @@ describe('resume and polls', () => {
       repository: repo,
       sockets,
       factories: {},
-      discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 9, serverPort: 9 },
+      discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9, serverDiscoveryPort: 9 },
       lifecycle,
       timing: { ...TIMING, versionPollMs: 10 },
       versionCheck: async () => {
@@ -342,9 +342,7 @@ describe('resume and polls', () => {
   });
 });
 
-test.each([
-  [{ broadcastAddress: '127.9.9.9', processorDiscoveryPort: 1, serverDiscoveryPort: 2 }],
-  [{ broadcastAddress: '127.9.9.9', processorPort: 1, serverPort: 2 }],
-])('discovery settings of either shape give the same facade settings (%o)', (given) => {
-  expect(discoverySettingsOf(given)).toEqual({ broadcastAddress: '127.9.9.9', processorPort: 1, serverPort: 2 });
+test('the facade takes the discovery settings in the shape the app gives them', () => {
+  expect(manager._opa!.discovery).toMatchObject({ processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 });
+  expect(manager._opa!.discovery.broadcastAddress).toMatch(/^127\./);
 });

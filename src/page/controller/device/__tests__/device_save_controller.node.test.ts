@@ -89,7 +89,7 @@ async function startManager(): Promise<void> {
     factories: { 0: () => new RecordingOperation(), 2: () => new RecordingOperation(), 3: () => new RecordingOperation() },
     sockets: createNodeSocketPlatform(),
     // nothing listens there: the start-up search goes nowhere
-    discovery: { broadcastAddress: allocateLoopbackAddress(), processorPort: 9, serverPort: 9 },
+    discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9, serverDiscoveryPort: 9 },
     searchWaitMs: 10,
     lifecycle: createManualLifecycle(),
     timing: { namePollMs: 60_000, versionPollMs: 60_000 },

@@ -1,0 +1,132 @@
+import { ByteQueue } from '../../util_tools/byte_queue';
+import { log } from '../../util_tools/log';
+
+/**
+ * What a family's framing sees at the front of a link's receive buffer.
+ * `wait`: more bytes are needed (with `total` once the frame's length is
+ * known); `frame`: a whole frame of `length` bytes; `heartbeat`: an echoed
+ * heartbeat of `length` bytes; `skip`: `length` leading bytes start no frame;
+ * `reset`: the buffer cannot hold a frame at all.
+ */
+export type FrameCut =
+  | { readonly kind: 'wait'; readonly total?: number }
+  | { readonly kind: 'frame'; readonly length: number }
+  | { readonly kind: 'heartbeat'; readonly length: number }
+  | { readonly kind: 'skip'; readonly length: number; readonly reason: string }
+  | { readonly kind: 'reset'; readonly reason: string };
+
+/**
+ * Judges the front of the buffer. It must look at a bounded number of bytes
+ * from the front (or, for `skip`, at most the bytes it skips), so that the
+ * whole receive path stays linear in the bytes received.
+ */
+export type Framing = (queue: ByteQueue) => FrameCut;
+
+export const WAIT: FrameCut = { kind: 'wait' };
+
+export interface FrameReceiverOptions {
+  /** Most bytes buffered; a frame announced beyond it clears the buffer. */
+  cap: number;
+  /** Names the link in log lines. */
+  name: string;
+}
+
+export interface FrameSink {
+  /** A whole frame: a view into the buffer, valid until this call returns. */
+  onFrame(frame: Uint8Array): void;
+  /** An echoed heartbeat at the front of the buffer. */
+  onHeartbeat?(): void;
+}
+
+/**
+ * The receive side of one link: chunks in, frames out. Chunks are appended
+ * to a byte queue and cut from the front by the family's framing, so the
+ * work is linear in the bytes received however the stream is cut; the
+ * buffer is capped and is cleared by the owner on every link event.
+ *
+ * A heartbeat alone in the buffer is reported on every pass and stays
+ * there until more bytes come (the device's stream may continue it).
+ */
+export class FrameReceiver {
+  private readonly queue: ByteQueue;
+
+  constructor(
+    private readonly framing: Framing,
+    private readonly options: FrameReceiverOptions,
+  ) {
+    this.queue = new ByteQueue(options.cap);
+  }
+
+  /** Bytes waiting for the rest of their frame. */
+  get buffered(): number {
+    return this.queue.length;
+  }
+
+  get cap(): number {
+    return this.queue.cap;
+  }
+
+  clear(): void {
+    this.queue.clear();
+  }
+
+  /** Takes one chunk and hands every heartbeat and whole frame to `sink`, in order. */
+  push(chunk: Uint8Array, sink: FrameSink): void {
+    let off = 0;
+    do {
+      const room = this.queue.cap - this.queue.length;
+      if (room <= 0) {
+        // the framing rejects frames over the cap, so only a framing that
+        // waits without a length gets here
+        log.error(`${this.options.name}: receive buffer over ${this.queue.cap} bytes, ${this.queue.length} buffered bytes dropped`);
+        this.queue.clear();
+        continue;
+      }
+      const n = Math.min(room, chunk.length - off);
+      this.queue.push(off === 0 && n === chunk.length ? chunk : chunk.subarray(off, off + n));
+      off += n;
+      this.drain(sink);
+    } while (off < chunk.length);
+  }
+
+  private drain(sink: FrameSink): void {
+    const q = this.queue;
+    while (q.length > 0) {
+      const cut = this.framing(q);
+      switch (cut.kind) {
+        case 'wait':
+          if (cut.total !== undefined) {
+            if (cut.total > q.cap) {
+              log.error(
+                `${this.options.name}: receive buffer over ${q.cap} bytes (a frame of ${cut.total} bytes announced), ${q.length} buffered bytes dropped`,
+              );
+              q.clear();
+              return;
+            }
+            q.reserve(cut.total); // one allocation for a large frame, not a doubling chain
+          }
+          return;
+        case 'heartbeat':
+          sink.onHeartbeat?.();
+          // a lone heartbeat waits for more bytes
+          if (q.length <= cut.length) return;
+          q.consume(cut.length);
+          break;
+        case 'frame': {
+          const frame = q.view(0, cut.length);
+          q.consume(cut.length);
+          sink.onFrame(frame);
+          break;
+        }
+        case 'skip':
+          log.warn(`${this.options.name}: ${cut.reason}, ${cut.length} bytes dropped`);
+          q.consume(Math.max(1, cut.length));
+          break;
+        case 'reset':
+          log.warn(`${this.options.name}: ${cut.reason}, ${q.length} bytes dropped`);
+          q.clear();
+          return;
+      }
+    }
+  }
+}

@@ -1,0 +1,211 @@
+import React, { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { overlayHost, OverlayLayer } from '../../component/overlay_host';
+import type { OverlayCloseReason, Rect } from '../../component/overlay_host';
+import { Picture } from '../../assets/pictures';
+import { useAppLocalizations } from '../../../language/locale_scope';
+import { ScreenUtil } from '../../../utils/screen_util';
+import { log } from '../../../util_tools/log';
+
+// A picture button that opens a menu under (or over) itself and reports the
+// opening and every closing without a chosen value.
+
+/** Size of the button's picture. */
+export const MENU_ICON_SIZE = 24;
+
+export interface CustomPopupMenuItem<T> {
+  /** What choosing the item gives; none counts as a closing without a value. */
+  value?: T;
+  child: React.ReactNode;
+  /** Called when the item is tapped, before the menu closes. */
+  onTap?: () => void;
+  enabled?: boolean;
+  /** Accessibility label (the child's text is read otherwise). */
+  label?: string;
+}
+
+export interface MenuConstraints {
+  minWidth?: number;
+  maxWidth?: number;
+  minHeight?: number;
+  maxHeight?: number;
+}
+
+export interface CustomPopupMenuButtonProps<T> {
+  itemBuilder: () => CustomPopupMenuItem<T>[];
+  onOpened?: () => void;
+  onCanceled?: () => void;
+  padding?: number;
+  /** Name of the picture in the registry, or an element drawn at the icon size. */
+  icon: string | React.ReactNode;
+  offset?: { x: number; y: number };
+  /** Taken, not consulted: the button is always enabled. */
+  enabled?: boolean;
+  color?: string;
+  constraints?: MenuConstraints;
+  position?: 'over' | 'under';
+  testID?: string;
+}
+
+function MenuView<T>({
+  anchor,
+  place,
+  items,
+  color,
+  constraints,
+  choose,
+}: {
+  anchor: Rect | null;
+  place: (anchor: Rect) => { x: number; y: number };
+  items: CustomPopupMenuItem<T>[];
+  color: string;
+  constraints?: MenuConstraints;
+  choose: (item: CustomPopupMenuItem<T>) => void;
+}): React.JSX.Element {
+  // drawn once the button has been measured
+  const at = anchor ? place(anchor) : null;
+  const box: ViewStyle = {
+    position: 'absolute',
+    left: at?.x ?? 0,
+    top: at?.y ?? 0,
+    opacity: at ? 1 : 0,
+    backgroundColor: color,
+    borderRadius: ScreenUtil.r(4),
+    minWidth: constraints?.minWidth,
+    maxWidth: constraints?.maxWidth,
+    minHeight: constraints?.minHeight,
+    maxHeight: constraints?.maxHeight,
+  };
+  return (
+    <View style={[box, styles.elevated]} accessibilityRole="menu" testID="popup-menu">
+      <ScrollView bounces={false}>
+        {items.map((item, i) => (
+          <Pressable
+            key={i}
+            accessibilityRole="menuitem"
+            accessibilityLabel={item.label}
+            disabled={item.enabled === false}
+            onPress={() => choose(item)}
+            style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+              styles.item,
+              (pressed || hovered) && styles.itemActive,
+            ]}
+          >
+            {item.child}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export function CustomPopupMenuButton<T>({
+  itemBuilder,
+  onOpened,
+  onCanceled,
+  padding = 0,
+  icon,
+  offset = { x: 0, y: 0 },
+  color = '#262C3A',
+  constraints,
+  position = 'under',
+  testID,
+}: CustomPopupMenuButtonProps<T>): React.JSX.Element {
+  const t = useAppLocalizations();
+  const button = useRef<View>(null);
+  const mounted = useRef(true);
+  const menu = useRef<{ close(reason?: OverlayCloseReason): void } | null>(null);
+  const latest = useRef({ onCanceled });
+  latest.current = { onCanceled };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      menu.current?.close();
+    };
+  }, []);
+
+  const onPress = (): void => {
+    if (menu.current) return;
+    let items: CustomPopupMenuItem<T>[];
+    try {
+      items = itemBuilder();
+    } catch (e) {
+      log.error('CustomPopupMenuButton: the item builder failed:', e);
+      return;
+    }
+    if (items.length === 0) return;
+    onOpened?.();
+    // the button's rectangle, moved down by its height for a menu under it
+    const place = (at: Rect): { x: number; y: number } => ({
+      x: at.x + offset.x,
+      y: at.y + (position === 'under' ? at.height : 0) + offset.y,
+    });
+    let chosen = false;
+    const handle = overlayHost.show(
+      ({ anchor }) => (
+        <MenuView
+          anchor={anchor}
+          place={place}
+          items={items}
+          color={color}
+          constraints={constraints}
+          choose={(item) => {
+            try {
+              item.onTap?.();
+            } catch (e) {
+              log.error('CustomPopupMenuButton: item failed:', e);
+            }
+            chosen = item.value !== undefined;
+            handle.close();
+          }}
+        />
+      ),
+      {
+        anchor: button,
+        barrier: { dismissible: true },
+        layer: OverlayLayer.menu,
+        onClosed: () => {
+          menu.current = null;
+          // a closing without a value (outside tap, Back, an item with none)
+          if (!chosen && mounted.current) latest.current.onCanceled?.();
+        },
+      },
+    );
+    menu.current = handle;
+  };
+
+  const size = ScreenUtil.w(MENU_ICON_SIZE);
+  return (
+    <Pressable
+      ref={button}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={t?.showMenu}
+      testID={testID}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        { padding, minWidth: ScreenUtil.w(36), minHeight: ScreenUtil.h(36) },
+        styles.button,
+        (pressed || hovered) && styles.buttonActive,
+      ]}
+    >
+      {typeof icon === 'string' ? <Picture name={icon} width={size} height={size} /> : icon}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', borderRadius: 18 },
+  buttonActive: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  elevated: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.4,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 8,
+    overflow: 'hidden',
+  },
+  item: { paddingHorizontal: 16, paddingVertical: 10, minHeight: 36, justifyContent: 'center' },
+  itemActive: { backgroundColor: 'rgba(255,255,255,0.08)' },
+});

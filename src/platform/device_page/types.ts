@@ -1,0 +1,12 @@
+// Where a web view opens a device's own web page. Phones load the device's
+// address itself; the web build gets an address on the bridge's device
+// origin (another origin than the app's, with a key of its own), so that the
+// page and the app only talk by postMessage. Post to that address's origin.
+
+export interface DevicePages {
+  /**
+   * The address to load for a device URL (http://<IPv4>[:port]/<path>).
+   * Rejects a URL outside that form, or one the bridge refuses.
+   */
+  devicePageUrl(deviceUrl: string): Promise<string>;
+}
