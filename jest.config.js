@@ -20,9 +20,9 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/jest.app_setup.js'],
-      // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted).
+      // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted, a recording preview player).
       moduleNameMapper: {
-        '^(?:.*/)?platform/(back_key|haptics)$': '<rootDir>/src/platform/$1/index.node.ts',
+        '^(?:.*/)?platform/(back_key|haptics|video_player)$': '<rootDir>/src/platform/$1/index.node.ts',
       },
     },
     {

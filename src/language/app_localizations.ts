@@ -94,6 +94,15 @@ const zh = {
   permissionIosLocalNetworkTitle: '申请本地网络权限',
   permissionIosLocalNetworkTip: '请前往系统设置中允许本地网络权限',
   appShortName: 'Velto',
+  tq_stop: '停止',
+  tq_prev: '上一个场景',
+  tq_play: '播放',
+  tq_pause: '暂停',
+  tq_next: '下一个场景',
+  tq_replay: '重播',
+  tq_screen: '屏幕开关',
+  tq_refresh: '刷新预览',
+  preview_on_tablet: '实时预览在平板上播放（浏览器无法播放 RTSP 视频流）',
   show_menu: '显示菜单',
 } as const;
 
@@ -188,6 +197,15 @@ const en: Readonly<Record<LocalizationKey, string>> = {
   permissionIosLocalNetworkTitle: 'Apply for local network permission',
   permissionIosLocalNetworkTip: 'Please go to System Settings to allow local network permission',
   appShortName: 'Velto',
+  tq_stop: 'Stop',
+  tq_prev: 'Previous preset',
+  tq_play: 'Play',
+  tq_pause: 'Pause',
+  tq_next: 'Next preset',
+  tq_replay: 'Replay',
+  tq_screen: 'Screen on/off',
+  tq_refresh: 'Refresh preview',
+  preview_on_tablet: 'The live preview plays on the tablet (browsers cannot play RTSP streams)',
   show_menu: 'Show menu',
 };
 

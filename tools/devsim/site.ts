@@ -5,6 +5,7 @@ import { MProcessorSim } from './m_processor_sim';
 import { NProcessorSim } from './n_processor_sim';
 import { Rj2PageSim } from './rj2_page_sim';
 import { TqServerSim } from './tq_server_sim';
+import type { TqServerState } from './tq_server_sim';
 
 /**
  * A small installation on loopback: an N processor (an R5N), an M processor
@@ -72,7 +73,14 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
     });
     started.push(m);
     await m.start();
-    const tq = new TqServerSim({ host: allocateLoopbackAddress(), discoveryPort: ports.serverPort, discoveryForm: 'json' });
+    const tq = new TqServerSim({
+      host: allocateLoopbackAddress(),
+      discoveryPort: ports.serverPort,
+      discoveryForm: 'json',
+      presetThumbs: true,
+      rtsp: true,
+      state: siteServerState(),
+    });
     started.push(tq);
     await tq.start();
     const rj2 = new Rj2PageSim({ host: allocateLoopbackAddress(), httpPort: opts.rj2HttpPort ?? 0 });
@@ -94,4 +102,32 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
     await stop();
     throw e;
   }
+}
+
+/** The site's media server: presets and windows of every kind, with thumbnails. */
+function siteServerState(): Partial<TqServerState> {
+  const guid = (n: number): string => `5A1E0000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const names = ['开场 Opening', 'Keynote', '产品发布', 'Interlude', 'Finale', '颁奖典礼 Awards night with a long name'];
+  const w = (i: number, LayerName: string, CellName: string, ClipType: number, totalTime: number, curTime: number, state: number) => ({
+    correct: 1,
+    LayerName,
+    CellName,
+    CellId: `CELL-${i}`,
+    ClipId: guid(100 + i),
+    ClipType,
+    totalTime,
+    curTime,
+    state,
+  });
+  return {
+    presets: names.map((name, i) => ({ id: guid(i + 1), name })),
+    currentPreset: { index: 1, isPlaying: 1 },
+    performance: { CPU_Ratio: 0.35, GPU_Ratio: 0.52, Memeray_Ratio: 0.86, FPS: 59.94 },
+    windows: [
+      w(1, 'Layer 1', 'Main video', 1, 3_723_000, 60_000, 0),
+      w(2, 'Layer 2', 'Slides', 4, 12, 3, 0),
+      w(3, 'Layer 3', 'Music bed', 0, 240_000, 10_000, 1),
+      w(4, 'Layer 4', 'Camera', 7, 0, 0, 0),
+    ],
+  };
 }

@@ -14,6 +14,11 @@
  *   Faults     the kit's scripts per link (`sim.control.setFault`), answers
  *              with internal codes, bad frames (`sendBadFrame`), raw bodies
  *              per answer (`state.answerBodies`), the disconnect notice.
+ *   Windows    play, pause, seek, replay and slide pages change them; the
+ *              playing ones' clocks run between window answers.
+ *   Options    `presetThumbs` pushes each preset's thumbnail once per
+ *              connection after a preset list; `rtsp` adds a preview stub on 5540 that records
+ *              connections and answers an error.
  *   UDP 20205  on the same address, answers the server probe as text or JSON;
  *              `discoveryReply` serves a discovery hub.
  *
@@ -31,6 +36,8 @@ import { TQ_CONTROL_PORT, TQ_DISCOVERY_PORT, TQ_STATE_PORT } from '../../src/dev
 import type { DiscoverableDevice } from './discovery_hub';
 import { SimTcpServer } from './kit';
 import { UdpResponder } from './udp_responder';
+import { TqPlayback } from './tq_playback';
+import { RtspStub } from './rtsp_stub';
 import type { SimConnection } from './kit';
 
 export const TQ_SIM_CONTROL_PORT = TQ_CONTROL_PORT;
@@ -171,6 +178,10 @@ export interface TqServerSimOptions {
   state?: Partial<TqServerState>;
   /** an RSA key pair of its own instead of the process-wide one */
   keyPair?: forge.pki.rsa.KeyPair;
+  /** pushes a thumbnail for each preset once per connection, after answering a preset list */
+  presetThumbs?: boolean;
+  /** a preview stub on the RTSP port of the sim's address */
+  rtsp?: boolean;
 }
 
 let sharedKeys: forge.pki.rsa.KeyPair | null = null;
@@ -313,6 +324,10 @@ export class TqServerSim implements DiscoverableDevice {
   private udp: UdpResponder | null = null;
   /** The control connection that holds the login, if any. */
   private loginConn: number | null = null;
+  private readonly playback: TqPlayback;
+  private readonly thumbsPushed = new Set<string>();
+  /** the preview stub, when asked for */
+  rtsp: RtspStub | null = null;
 
   constructor(opts: TqServerSimOptions = {}) {
     this.opts = opts;
@@ -322,6 +337,7 @@ export class TqServerSim implements DiscoverableDevice {
     this.discoveryForm = opts.discoveryForm ?? 'text';
     this.discoveryId = opts.discoveryId ?? 'TQ7-SIM-0001';
     this.keys = opts.keyPair ?? tqSimKeyPair();
+    this.playback = new TqPlayback(() => this.state.windows);
     const framer = (q: ByteQueue): number => tqSimFramer(q);
     this.control = new SimTcpServer({
       host: this.ip,
@@ -356,6 +372,7 @@ export class TqServerSim implements DiscoverableDevice {
     await this.control.start();
     await this.stateLink.start();
     if (this.opts.discoveryPort !== null) await this.startUdp(this.opts.discoveryPort ?? TQ_SIM_DISCOVERY_PORT);
+    if (this.opts.rtsp) this.rtsp = await new RtspStub(this.ip).start();
     return this;
   }
 
@@ -364,6 +381,9 @@ export class TqServerSim implements DiscoverableDevice {
     const u = this.udp;
     this.udp = null;
     await u?.stop();
+    const r = this.rtsp;
+    this.rtsp = null;
+    await r?.stop();
   }
 
   /** Requests received, optionally of one code (internal) or on one link. */
@@ -424,8 +444,23 @@ export class TqServerSim implements DiscoverableDevice {
     if (version !== 1) return;
     if (n === 0x001 && this.state.muteHeartBeat[link]) return;
     this.apply(n, body);
+    this.playback.apply(n, body);
+    if (n === 0x301) this.playback.advance();
     const answer = this.answerFrame(n, body, conn.id);
     if (answer) await sim.send(conn, answer);
+    if (n === 0x101 && this.opts.presetThumbs) await this.pushPresetThumbs(conn, sim);
+  }
+
+  /** Each preset's thumbnail once per connection, as a server sends them after its list. */
+  private async pushPresetThumbs(conn: SimConnection, sim: SimTcpServer): Promise<void> {
+    for (const p of this.state.presets) {
+      if (!p) continue;
+      const key = `${conn.id}|${p.id}`;
+      if (this.thumbsPushed.has(key)) continue;
+      this.thumbsPushed.add(key);
+      const picture = this.state.bigThumbClips.has(p.id) ? BIG_PNG : SMALL_PNG;
+      await sim.send(conn, tqThumbFrame(this.answerCmd(0x304), p.id, picture));
+    }
   }
 
   /** State changes that a request makes before it is answered. */

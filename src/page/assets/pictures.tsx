@@ -1,5 +1,6 @@
 import React from 'react';
 import { splashPictures } from './pictures/splash';
+import { tq7Pictures } from './pictures/tq7';
 import { customControlPictures } from './pictures/custom_controls';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
@@ -9,6 +10,7 @@ export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
 // keeps its drawings in its own file under pictures/ and adds its set here.
 export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
+  ...tq7Pictures,
   ...customControlPictures,
 };
 

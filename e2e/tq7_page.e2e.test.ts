@@ -1,0 +1,151 @@
+import path from 'path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBridge } from '../tools/bridge/bridge';
+import type { Bridge } from '../tools/bridge/bridge';
+import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { startSimulatedSite } from '../tools/devsim/site';
+import type { SimulatedSite } from '../tools/devsim/site';
+import { AppLocalizations } from '../src/language/app_localizations';
+import { languagePrefsKey } from '../src/language/language_controller';
+import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
+import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
+import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+
+// The media-server page in a real browser, driven as a user would, against
+// the site's simulated server through the bridge.
+
+jest.setTimeout(120_000);
+
+const chromiumPath = findChromium();
+if (!chromiumPath) console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
+const suite = chromiumPath ? describe : describe.skip;
+
+type Language = 'CN' | 'EN';
+const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
+
+async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+suite('the media-server page in the browser', () => {
+  let site: SimulatedSite;
+  let bridge: Bridge;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    site = await startSimulatedSite();
+    site.tq.state.loginResult = 0;
+    bridge = await startBridge({
+      port: 0,
+      webRoot: path.join(PROJECT_ROOT, 'dist'),
+      discovery: site.discovery,
+      loopbackOnly: true,
+      testHooks: true,
+      log: () => undefined,
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await bridge?.close();
+    await site?.stop();
+  });
+
+  async function openPage(language: Language): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const tq = site.tq;
+    const record = {
+      deviceIp: tq.ip,
+      showIp: tq.ip,
+      deviceName: 'Media server',
+      deviceType: DeviceType.server,
+      deviceSubType: DeviceSubType.TQ7,
+      account: 'admin',
+      password: '',
+    };
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const items = { [languagePrefsKey]: language, [DEVICE_LIST_KEY]: JSON.stringify([JSON.stringify(record)]) };
+    await context.addInitScript(
+      ({ origin, items }) => {
+        if (location.origin !== origin) return;
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      },
+      { origin: bridge.origin, items },
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(bridge.url);
+    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.evaluate((ip) => (globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('tq7', ip), tq.ip);
+    await page.getByTestId('test-page-tq7').waitFor({ state: 'visible', timeout: 20_000 });
+    return { context, page, errors };
+  }
+
+  test.each<Language>(['CN', 'EN'])('names, presets, windows and the preview placeholder (%s)', async (language) => {
+    const t = texts[language];
+    const { context, page, errors } = await openPage(language);
+    try {
+      await page.getByText(`${t.text('screen_name')}：Area A`).waitFor({ timeout: 20_000 });
+      await page.getByText(`${t.text('project')}：演示工程`).waitFor();
+      await page.getByRole('button', { name: 'Keynote' }).waitFor();
+      await page.getByText('Main video').waitFor();
+      await page.getByText('3/12').waitFor();
+      await page.getByText(t.text('preview_on_tablet')).waitFor();
+      // preset and window thumbnails arrived and are drawn
+      await waitFor('thumbnails', async () => (await page.locator('img[src^="data:image/png"]').count()) >= 6);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: screenshotPath(`tq7_page_${language === 'CN' ? 'zh' : 'en'}`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a transport tap, a bar drag and a reset reach the server; the preview address is asked for nothing on the web', async () => {
+    const tq = site.tq;
+    const { context, page } = await openPage('EN');
+    try {
+      await page.getByText('Screen Name：Area A').waitFor({ timeout: 20_000 });
+      const stops = tq.requestsOf(0x3104).length;
+      await page.getByRole('button', { name: 'Stop', exact: true }).click();
+      await waitFor('the stop request', () => tq.requestsOf(0x3104).length > stops);
+      expect(tq.requestsOf(0x3104).at(-1)?.json).toBe('{"type":2}');
+
+      // drag the hue bar upwards with the mouse
+      await page.getByRole('tab', { name: 'Color', exact: true }).click();
+      const bar = page.getByLabel('Hue', { exact: true });
+      const box = (await bar.boundingBox())!;
+      const frames = tq.requestsOf(0x3202).length;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + box.height - 10);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 10 - i * 6);
+      await page.mouse.up();
+      await waitFor('hue values', () => tq.requestsOf(0x3202).length > frames + 3);
+      const hue = tq.requestsOf(0x3202).slice(frames).map((r) => JSON.parse(r.json!) as { type: number; fValue: number });
+      expect(hue.every((h) => h.type === 2)).toBe(true);
+      expect(hue.map((h) => h.fValue)).toEqual([...hue.map((h) => h.fValue)].sort((a, b) => a - b));
+
+      const before = tq.requestsOf(0x3202).length;
+      await page.getByRole('button', { name: 'Reset', exact: true }).click();
+      await waitFor('the reset', () => tq.requestsOf(0x3202).length >= before + 3);
+      expect(tq.requestsOf(0x3202).slice(before).map((r) => r.json)).toEqual([
+        '{"type":1,"fValue":0.0}',
+        '{"type":2,"fValue":0.0}',
+        '{"type":3,"fValue":0.0}',
+      ]);
+      await page.screenshot({ path: screenshotPath('tq7_page_colour_tab_en') });
+      // a browser cannot play RTSP: nothing connects to the preview port
+      expect(tq.rtsp?.connections.length).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,41 @@
+import React from 'react';
+import { ScrollView, View } from 'react-native';
+import { useListNotifier } from '../../../common/use_notifier';
+import { useAppLocalizations } from '../../../language/locale_scope';
+import { log } from '../../../util_tools/log';
+import { ScreenUtil } from '../../../utils/screen_util';
+import { AppText } from '../../component/app_text';
+import type { TqRepository } from '../../model/tq7/tq_repository';
+import type { TqSceneBean } from '../../model/tq7/tq_scene_bean';
+import { Tq7SceneItem } from '../item/tq7/tq7_scene_item';
+
+const COLUMNS = 5;
+const PAD = 20;
+const GAP_X = 20;
+const GAP_Y = 10;
+
+/** The preset grid. A tap pauses a playing preset (state 1) and plays any other (state 0). */
+export function Tq7SceneWidget({ repository, onSetScene }: { repository: TqRepository; onSetScene: (sceneIndex: number, stateIndex: number) => void }): React.JSX.Element {
+  const l10n = useAppLocalizations();
+  const scenes = useListNotifier(repository.sceneList);
+  const width = ScreenUtil.w(799);
+  const tile = (width - 2 * ScreenUtil.w(PAD) - (COLUMNS - 1) * ScreenUtil.w(GAP_X)) / COLUMNS;
+
+  const handleTap = (bean: TqSceneBean): void => {
+    log.info('Tq7SceneState._handleSceneItemTap: ' + bean.toString());
+    onSetScene(bean.sceneIndex, bean.isPlay ? 1 : 0);
+  };
+
+  return (
+    <View style={{ width, height: '100%', backgroundColor: '#151C2B' }}>
+      <View style={{ height: ScreenUtil.h(28), justifyContent: 'center', paddingLeft: ScreenUtil.w(PAD) }}>
+        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>{l10n?.text('scene_management') ?? ''}</AppText>
+      </View>
+      <ScrollView contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: ScreenUtil.w(PAD), columnGap: ScreenUtil.w(GAP_X), rowGap: ScreenUtil.h(GAP_Y), paddingBottom: ScreenUtil.h(10) }}>
+        {scenes.map((s) => (
+          <Tq7SceneItem key={s.sceneIndex} bean={s} width={tile} onTap={handleTap} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
