@@ -1,6 +1,6 @@
 import React from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from './src/page/component/gesture_root_view';
 import { Root } from './src/main';
 
 export default function App(): React.JSX.Element {

@@ -1,30 +1,46 @@
 // 100 simulated devices (N, M and TQ7 mixed, each on its own loopback
-// address) found by one search and connected through the facade, with
-// heartbeats at the real 1 s period. The simulators run in a child process,
-// so the figures below are the app side's alone: event-loop delay, CPU time
-// per device-second and memory at the start and the end of the window.
+// address) started the way the app starts its saved list: the list in the
+// preferences, the server passwords in the secure store, the saved-list
+// controller restoring it through the device operation manager, which
+// connects every device, logs the servers in and runs its name and version
+// polls, over the real device layer with heartbeats at the real 1 s period.
+// The simulators run in a child process, so the figures below are the app
+// side's alone: time until everything is up, event-loop delay, CPU time per
+// device-second and memory at the start and the end of the window.
 // FACADE_LOAD_SECONDS shortens the window for a quick check (default 20).
 import { fork } from 'child_process';
 import type { ChildProcess } from 'child_process';
 import path from 'path';
-import { monitorEventLoopDelay } from 'perf_hooks';
+import { monitorEventLoopDelay, performance } from 'perf_hooks';
 import v8 from 'v8';
 import vm from 'vm';
-import { QDXDeviceOperation } from '../src/device_operation/qdx_device_operation';
 import { defaultOperationFactories } from '../src/device_operation/operation_factories';
-import type { IQDXDeviceOperationWatcher } from '../src/device_operation/i_qdx_device_operation';
 import { DeviceInfo } from '../src/qdx_device_data/device_info';
 import { createNodeSocketPlatform } from '../src/platform/sockets/index.node';
+import { createManualLifecycle } from '../src/platform/app_lifecycle/manual';
+import { createMemorySecureStore } from '../src/platform/secure_store/memory';
+import { preferencesOverTextStore } from '../src/platform/preferences/text_codec';
+import { DeviceBean } from '../src/page/model/device/device_bean';
+import { DeviceRepository } from '../src/page/model/device/device_repository';
+import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
+import { DeviceOperationManager } from '../src/page/controller/device/device_operation_manager';
+import { DEVICE_LIST_KEY, DeviceSaveController, passwordKey, recordText } from '../src/page/controller/device/device_save_controller';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { waitFor } from '../tools/devsim/kit';
 import type { DeviceReport, FromSims, SimKind, SimPlan, ToSims } from './facade_load_sims';
+import { goal, goalBelow, withTimeout } from './goals';
 
 const MIX: Array<[SimKind, number]> = [
   ['n', 40],
   ['m', 30],
   ['tq', 30],
 ];
-const TYPE_OF: Record<SimKind, number> = { n: 0, m: 2, tq: 3 };
+const MODEL_OF: Record<SimKind, DeviceSubType> = { n: DeviceSubType.R3, m: DeviceSubType.R900_4U, tq: DeviceSubType.TQ7 };
+// the simulated servers' account
+const SERVER_ACCOUNT = 'admin';
+const SERVER_PASSWORD = 'tq-sim-password';
+const START_TIMEOUT_MS = 30_000;
+const SIM_TIMEOUT_MS = 60_000;
 const RESOLUTION_MS = 1;
 const P99_TARGET_MS = 10;
 // growth of the live heap over the window that still counts as flat
@@ -47,10 +63,11 @@ class SimProcess {
   }
 
   ask(m: ToSims): Promise<FromSims> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push((answer) => (answer.kind === 'failed' ? reject(new Error(answer.error)) : resolve(answer)));
+    const answer = new Promise<FromSims>((resolve, reject) => {
+      this.waiting.push((a) => (a.kind === 'failed' ? reject(new Error(a.error)) : resolve(a)));
       this.child.send(m);
     });
+    return withTimeout(answer, SIM_TIMEOUT_MS, `simulators answering "${m.kind}"`);
   }
 
   async report(): Promise<{ devices: DeviceReport[]; cpuMicros: number }> {
@@ -77,11 +94,32 @@ function mb(bytes: number): string {
   return (bytes / (1024 * 1024)).toFixed(1);
 }
 
-const quietWatcher: IQDXDeviceOperationWatcher = {
-  notifyOperationError: () => undefined,
-  notifyDataUpdate: () => undefined,
-  notifyDeviceUpdate: () => undefined,
-};
+function savedBean(d: SimPlan): DeviceBean {
+  const server = d.kind === 'tq';
+  return new DeviceBean({
+    deviceIp: d.ip,
+    showIp: d.ip,
+    deviceName: `${d.kind}-${d.ip}`,
+    deviceType: server ? DeviceType.server : DeviceType.control,
+    deviceSubType: MODEL_OF[d.kind],
+    account: server ? SERVER_ACCOUNT : '',
+    password: server ? SERVER_PASSWORD : '',
+    isNeedLogin: server,
+  });
+}
+
+/** Preferences and secure store as the app would have left them. */
+function savedList(devices: SimPlan[]): { prefs: ReturnType<typeof preferencesOverTextStore>; secure: ReturnType<typeof createMemorySecureStore> } {
+  const beans = devices.map(savedBean);
+  const raw = new Map<string, string>([[DEVICE_LIST_KEY, JSON.stringify(beans.map(recordText))]]);
+  const prefs = preferencesOverTextStore({
+    getItem: async (k) => raw.get(k) ?? null,
+    setItem: async (k, v) => void raw.set(k, v),
+    removeItem: async (k) => void raw.delete(k),
+  });
+  const secure = createMemorySecureStore(Object.fromEntries(beans.filter((b) => b.password).map((b) => [passwordKey(b), b.password])));
+  return { prefs, secure };
+}
 
 export async function run(): Promise<void> {
   const seconds = Number(process.env.FACADE_LOAD_SECONDS ?? 20);
@@ -100,32 +138,46 @@ export async function run(): Promise<void> {
   const idleCpu = process.cpuUsage(idleCpu0);
   const monitorMicrosPerS = (idleCpu.user + idleCpu.system) / 2;
   const sims = new SimProcess();
-  let facade: QDXDeviceOperation | null = null;
+  let manager: DeviceOperationManager | null = null;
+  let saved: DeviceSaveController | null = null;
   try {
     const ready = await sims.ask({ kind: 'start', hubHost, devices });
     if (ready.kind !== 'ready') throw new Error(`unexpected answer ${ready.kind}`);
 
     DeviceInfo.resetForTests();
-    // real timings: heartbeats every 1 s, the platform's reconnect tick
+    // real timings: heartbeats every 1 s, the platform's reconnect tick, the
+    // manager's own name and version polls
     const sockets = createNodeSocketPlatform({ loopbackOnly: true });
-    facade = new QDXDeviceOperation({
+    const repo = new DeviceRepository();
+    const m = new DeviceOperationManager();
+    manager = m;
+    await m.init({
       factories: defaultOperationFactories({ sockets }),
       sockets,
       searchWaitMs: 1000,
       discovery: { broadcastAddress: hubHost, processorDiscoveryPort: ready.processorPort, serverDiscoveryPort: ready.serverPort },
+      repository: repo,
+      deviceInfo: DeviceInfo.instance,
+      lifecycle: createManualLifecycle(),
+      appVersion: { getAppVersion: () => 'bench' },
     });
-    facade.addWatcher(quietWatcher);
-    await facade.initOperation();
-    await facade.searchAllDevice();
-    const records = DeviceInfo.instance.devices;
-    for (const d of devices) {
-      const rec = records.get(d.ip);
-      if (!rec || rec.mDeviceType !== TYPE_OF[d.kind]) throw new Error(`search missed ${d.kind} ${d.ip}`);
+    const { prefs, secure } = savedList(devices);
+    const t0 = performance.now();
+    saved = new DeviceSaveController({ repository: repo, manager: m, preferences: prefs, secureStore: secure });
+    await withTimeout(saved.initPreference(), START_TIMEOUT_MS, 'restoring the saved list');
+    const beans = (): DeviceBean[] => [...repo.addedControl.value, ...repo.addedServer.value];
+    const allUp = (): boolean =>
+      beans().length === devices.length && beans().every((b) => b.isConnect && m.isConnect(b.deviceIp) && (b.deviceType !== DeviceType.server || b.isLogin));
+    try {
+      await waitFor(allUp, START_TIMEOUT_MS, 20);
+    } catch {
+      const down = beans().filter((b) => !b.isConnect).length;
+      const out = repo.addedServer.value.filter((b) => !b.isLogin).length;
+      throw new Error(`after ${START_TIMEOUT_MS / 1000} s: ${beans().length} of ${devices.length} listed, ${down} not connected, ${out} servers not logged in`);
     }
-    const f = facade;
-    await Promise.all(devices.map((d) => f.connectDevice(records.get(d.ip)!, true, 3)));
-    await waitFor(() => devices.every((d) => f.isDeviceConnected(d.ip)), 10_000, 20);
-    // let the first heartbeats and answers settle before measuring
+    const startMs = performance.now() - t0;
+    console.log(`saved list of ${devices.length} restored: all connected and every server logged in after ${(startMs / 1000).toFixed(2)} s`);
+    // let the first heartbeats, polls and answers settle before measuring
     await new Promise((r) => setTimeout(r, 1500));
 
     gc();
@@ -154,7 +206,7 @@ export async function run(): Promise<void> {
         beats += got;
         if (got < seconds - 2 || got > seconds + 2) problems.push(`${d.kind} ${d.ip}: ${got} heartbeats in ${seconds} s`);
       });
-      if (!f.isDeviceConnected(d.ip)) problems.push(`${d.kind} ${d.ip}: not connected at the end`);
+      if (!m.isConnect(d.ip)) problems.push(`${d.kind} ${d.ip}: not connected at the end`);
     });
 
     const ms = (ns: number): string => (ns / 1e6).toFixed(2);
@@ -170,10 +222,7 @@ export async function run(): Promise<void> {
         `${seconds} s at 1 s heartbeats, simulators in a child process`,
     );
     console.log(`heartbeats answered at the simulators: ${beats} (${(beats / seconds).toFixed(0)}/s)`);
-    console.log(
-      `event-loop delay (timer every ${RESOLUTION_MS} ms, figures include it): p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, max ${ms(h.max)} ms` +
-        ` -> p99 target < ${P99_TARGET_MS} ms ${p99 / 1e6 < P99_TARGET_MS ? 'met' : 'MISSED'}`,
-    );
+    console.log(`event-loop delay (timer every ${RESOLUTION_MS} ms, figures include it): p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, max ${ms(h.max)} ms`);
     console.log(
       `app CPU: ${(cpuMicros / 1000).toFixed(0)} ms in ${seconds} s = ${perDeviceSecond.toFixed(1)} µs per device-second` +
         ` (${((cpuMicros / (seconds * 1e6)) * 100).toFixed(2)} % of one core); ${netPerDeviceSecond.toFixed(1)} µs net of the` +
@@ -181,11 +230,14 @@ export async function run(): Promise<void> {
     );
     console.log(
       `memory after gc: heapUsed ${mb(mem0.heapUsed)} -> ${mb(mem1.heapUsed)} MB (${heapGrowth >= 0 ? '+' : ''}${(heapGrowth / 1024).toFixed(0)} KiB), ` +
-        `rss ${mb(mem0.rss)} -> ${mb(mem1.rss)} MB -> ${Math.abs(heapGrowth) < FLAT_HEAP_BYTES ? 'flat' : 'NOT flat'}`,
+        `rss ${mb(mem0.rss)} -> ${mb(mem1.rss)} MB`,
     );
+    goalBelow('event-loop delay p99 in steady state', p99 / 1e6, P99_TARGET_MS, ' ms');
+    goal('heap flat over the window', Math.abs(heapGrowth) < FLAT_HEAP_BYTES, `${(heapGrowth / 1024).toFixed(0)} KiB (goal within ${FLAT_HEAP_BYTES / 1024} KiB)`);
     if (problems.length) throw new Error(`links or heartbeats went wrong:\n  ${problems.slice(0, 10).join('\n  ')}`);
   } finally {
-    await facade?.dispose();
+    saved?.dispose();
+    await manager?.dispose();
     DeviceInfo.resetForTests();
     await sims.stop();
   }

@@ -105,10 +105,33 @@ suite('the app in the browser', () => {
       await page.screenshot({ path: screenshotPath(`splash_${tag(language)}`) });
       const screen = page.getByTestId('device-manager');
       await screen.waitFor({ state: 'visible', timeout: 15_000 });
-      await expect(screen.innerText()).resolves.toBe(texts[language].deviceManage);
+      const t = texts[language];
+      await screen.getByRole('heading', { name: t.deviceManage, exact: true }).waitFor({ state: 'visible' });
       // the splash was replaced, not covered
       await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
       await page.screenshot({ path: screenshotPath(`device_manager_${tag(language)}`) });
+      // the settings menu, then the about dialog, closed by a tap outside it
+      await page.getByRole('button', { name: t.showMenu }).click();
+      await page.getByRole('menuitem', { name: t.about }).waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`device_manager_menu_${tag(language)}`) });
+      await page.getByRole('menuitem', { name: t.about }).click();
+      await page.getByTestId('about-dialog').waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`about_${tag(language)}`) });
+      await page.mouse.click(40, 800);
+      await page.getByTestId('about-dialog').waitFor({ state: 'detached' });
+      // the platform reports no local-network permission: the dialog, and Cancel closes it
+      await page.evaluate(() => (globalThis as unknown as { __VELTO_TEST__: { shell: { answerPermission(v: boolean): void } } }).__VELTO_TEST__.shell.answerPermission(false));
+      await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`permission_${tag(language)}`) });
+      await page.getByRole('button', { name: t.cancel, exact: true }).click();
+      await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
+      // Back (Escape) twice: the toast, then the app asks to end
+      await page.keyboard.press('Escape');
+      await page.getByText(t.backToast).waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`back_toast_${tag(language)}`) });
+      await page.keyboard.press('Escape');
+      const exits = await page.evaluate(() => (globalThis as unknown as { __VELTO_TEST__: { shell: { exits(): number } } }).__VELTO_TEST__.shell.exits());
+      expect(exits).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -120,7 +143,7 @@ suite('the app in the browser', () => {
     try {
       const screen = page.getByTestId('device-manager');
       await screen.waitFor({ state: 'visible', timeout: 15_000 });
-      await expect(screen.innerText()).resolves.toBe(texts.CN.deviceManage);
+      await screen.getByRole('heading', { name: texts.CN.deviceManage, exact: true }).waitFor({ state: 'visible' });
       expect(texts.CN.deviceManage).not.toBe(texts.EN.deviceManage);
     } finally {
       await context.close();
@@ -153,7 +176,7 @@ suite('the app in the browser', () => {
     try {
       const screen = page.getByTestId('main-page');
       await screen.waitFor({ state: 'visible', timeout: 15_000 });
-      await expect(screen.innerText()).resolves.toBe(texts[language].appName);
+      await screen.getByRole('heading', { name: language === 'EN' ? 'Velto HMRS' : 'Velto', exact: true }).waitFor({ state: 'visible' });
       await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
       const added = (): Promise<AddedDevice[]> => page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.added());
       const settled = async (): Promise<boolean> => {
@@ -199,7 +222,9 @@ suite('the app in the browser', () => {
       expect(found.get(tq.ip)).toBe(DEVICE_TYPE_TQ);
       // both probes reached the hub, byte for byte
       const probes = hub.probes.slice(probesBefore);
-      expect(probes.filter((p) => p.valid).map((p) => p.kind).sort()).toEqual(['processor', 'server']);
+      // (the screen searches as it opens, so each kind may arrive twice)
+      expect(probes.every((p) => p.valid)).toBe(true);
+      expect([...new Set(probes.map((p) => p.kind))].sort()).toEqual(['processor', 'server']);
 
       const heartbeatsBefore = m.heartBeatsReceived;
       await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.connect(ip), m.ip);

@@ -11,7 +11,8 @@ import { appShell } from './platform/app_shell';
 import { log } from './util_tools/log';
 import { ScreenUtil } from './utils/screen_util';
 import { SplashPage } from './page/uipage/splash_page';
-import { DeviceManagerPage, MainPage } from './page/uipage/placeholder_pages';
+import { DeviceManagerPage } from './page/uipage/device/search_device_page';
+import { MainPage } from './page/uipage/main_control_page';
 import { defaultStartup } from './page/uipage/startup';
 import type { Startup } from './page/uipage/startup';
 import { ROUTE_MAIN, ROUTE_SEARCH_DEVICES, ROUTE_SPLASH } from './page/uipage/routes';
@@ -36,8 +37,17 @@ function SplashRoute({ navigation, startup }: NativeStackScreenProps<RootRoutePa
   return <SplashPage startup={startup} replace={replace} />;
 }
 
-function SearchDevicesRoute({ route }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
-  return <DeviceManagerPage fromMainPage={route.params?.fromMainPage === true} />;
+function SearchDevicesRoute({ route, navigation }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
+  const replace = useMemo(() => (to: typeof ROUTE_MAIN) => navigation.replace(to), [navigation]);
+  return <DeviceManagerPage fromMainPage={route.params?.fromMainPage === true} replace={replace} />;
+}
+
+function MainRoute({ navigation }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_MAIN>): React.JSX.Element {
+  const replace = useMemo(
+    () => (to: typeof ROUTE_SEARCH_DEVICES, params: { fromMainPage: boolean }) => navigation.replace(to, params),
+    [navigation],
+  );
+  return <MainPage replace={replace} />;
 }
 
 /** Every page is laid out against the design size, from the current window. */
@@ -72,7 +82,7 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
         <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
           <Stack.Screen name={ROUTE_SPLASH}>{(props) => <Scaled><SplashRoute {...props} startup={startup} /></Scaled>}</Stack.Screen>
-          <Stack.Screen name={ROUTE_MAIN}>{() => <Scaled><MainPage /></Scaled>}</Stack.Screen>
+          <Stack.Screen name={ROUTE_MAIN}>{(props) => <Scaled><MainRoute {...props} /></Scaled>}</Stack.Screen>
           <Stack.Screen name={ROUTE_SEARCH_DEVICES}>{(props) => <Scaled><SearchDevicesRoute {...props} /></Scaled>}</Stack.Screen>
           {withTestPages ? (
             <Stack.Screen name={ROUTE_TEST_PAGE}>{({ route }) => <Scaled><TestPageScreen {...route.params} /></Scaled>}</Stack.Screen>

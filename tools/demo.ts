@@ -1,4 +1,5 @@
 import path from 'path';
+import { devicePageChannelScript } from '../src/platform/web_view/device_page_script';
 import { startBridge } from './bridge/bridge';
 import type { Bridge } from './bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from './bridge/web_export';
@@ -87,6 +88,8 @@ async function main(): Promise<void> {
     await site.stop();
     throw e;
   }
+  // device pages talk to this app's origin only
+  bridge.setDevicePageScript(devicePageChannelScript(bridge.origin));
   for (const line of describeSite(site)) log(line);
   log('  search in the app, add the devices; the TQ7 server asks for the account and password above');
   log(`velto bridge on ${bridge.origin} (loopback targets only)`);

@@ -104,6 +104,7 @@ const zh = {
   tq_refresh: '刷新预览',
   preview_on_tablet: '实时预览在平板上播放（浏览器无法播放 RTSP 视频流）',
   show_menu: '显示菜单',
+  go_back: '返回',
 } as const;
 
 export type LocalizationKey = keyof typeof zh;
@@ -207,6 +208,7 @@ const en: Readonly<Record<LocalizationKey, string>> = {
   tq_refresh: 'Refresh preview',
   preview_on_tablet: 'The live preview plays on the tablet (browsers cannot play RTSP streams)',
   show_menu: 'Show menu',
+  go_back: 'Back',
 };
 
 export const localizedValues: Readonly<Record<LanguageCode, Readonly<Record<LocalizationKey, string>>>> = {
@@ -468,6 +470,10 @@ export class AppLocalizations {
 
   get deviceProp(): string {
     return this.texts.device_prop;
+  }
+
+  get goBack(): string {
+    return this.texts.go_back;
   }
 
   get backToast(): string {

@@ -1,4 +1,10 @@
-import forge from 'node-forge';
+// forge's RSA path alone (PEM, DER, the key and the raw RSA operation):
+// the library's index would load every cipher, certificate and TLS part.
+import forge from 'node-forge/lib/forge';
+import 'node-forge/lib/util';
+import 'node-forge/lib/asn1';
+import 'node-forge/lib/pem';
+import 'node-forge/lib/rsa';
 import { secureRandomBytes } from '../platform/random';
 
 // forge's raw RSA operation, present at run time but missing from its types.
@@ -15,7 +21,7 @@ const PEM_END = '-----END PUBLIC KEY-----';
 export class Encrypt {
   static async encryption(plain: string, publicKey: string): Promise<string> {
     const pem = `${PEM_BEGIN}\n${publicKey}\n${PEM_END}`;
-    const key = forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
+    const key = Encrypt._publicKey(pem);
     if (!key || !key.n || !key.e) throw new Error('not an RSA public key');
     const k = Math.ceil(key.n.bitLength() / 8);
     const message = forge.util.encodeUtf8(plain);
@@ -31,6 +37,15 @@ export class Encrypt {
     const rsa = forge.pki.rsa as unknown as RawRsa;
     const cipher = rsa.encrypt(eb, key, true);
     return forge.util.encode64(cipher);
+  }
+
+  // what forge.pki.publicKeyFromPem does, without the certificate module
+  // it lives in
+  private static _publicKey(pem: string): forge.pki.rsa.PublicKey {
+    const msg = forge.pem.decode(pem)[0];
+    if (!msg || (msg.type !== 'PUBLIC KEY' && msg.type !== 'RSA PUBLIC KEY')) throw new Error('not a PEM public key');
+    const der = forge.asn1.fromDer(msg.body);
+    return forge.pki.publicKeyFromAsn1(der) as forge.pki.rsa.PublicKey;
   }
 
   private static _nonZeroRandom(n: number): Uint8Array {

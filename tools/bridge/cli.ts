@@ -1,4 +1,5 @@
 import path from 'path';
+import { devicePageChannelScript } from '../../src/platform/web_view/device_page_script';
 import type { DiscoveryConfig } from '../../src/platform/app_config/types';
 import { defaultDiscoveryConfig } from '../../src/platform/app_config/types';
 import { isIpv4Literal, isValidPort } from '../../src/util_tools/ipv4';
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
     discovery: settings.discovery,
     loopbackOnly: settings.loopbackOnly,
   });
+  // device pages talk to this app's origin only
+  bridge.setDevicePageScript(devicePageChannelScript(bridge.origin));
   const d = settings.discovery;
   console.log(
     `velto bridge on ${bridge.origin} (discovery ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort}` +

@@ -6,7 +6,7 @@ import { expoBin, expoEnv } from '../expo_env';
 // The web export is rebuilt only when an app source is newer than it.
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const SOURCES = ['src', 'assets', 'App.tsx', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const SOURCES = ['src', 'assets', 'App.tsx', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 function newestMtime(p: string): number {
   let st: fs.Stats;

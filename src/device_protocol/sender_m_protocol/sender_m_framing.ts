@@ -52,7 +52,8 @@ export function senderMFraming(q: ByteQueue): FrameCut {
   if (q.length < HEADERS) return WAIT;
   const total = q.at(3) | (q.at(4) << 8);
   if (total < HEADERS) return resync(q);
-  if (q.length < total) return { kind: 'wait', total };
+  // both headers are in and checked: only the rest of the frame is awaited
+  if (q.length < total) return { kind: 'wait', total, settled: true };
   return { kind: 'frame', length: total };
 }
 

@@ -42,7 +42,8 @@ export function senderNFraming(q: ByteQueue): FrameCut {
   if (q.at(0) !== SENDER_N_PREFIX_MARKER || total < MIN_FRAME || !blockMarkerOk(q)) return BROKEN;
   if (q.length < total) {
     log.debug('上行 数据长度不够，等待后续获取数据');
-    return { kind: 'wait', total };
+    // once the block marker is in whole, nothing but the rest of the frame is awaited
+    return { kind: 'wait', total, settled: q.length >= SENDER_N_PREFIX_LEN + 4 };
   }
   return { kind: 'frame', length: total };
 }

@@ -4,12 +4,13 @@ import { log } from '../../util_tools/log';
 /**
  * What a family's framing sees at the front of a link's receive buffer.
  * `wait`: more bytes are needed (with `total` once the frame's length is
- * known); `frame`: a whole frame of `length` bytes; `heartbeat`: an echoed
+ * known, and `settled` when nothing at the front can change the verdict
+ * before `total` bytes are in, so the receiver need not ask again); `frame`: a whole frame of `length` bytes; `heartbeat`: an echoed
  * heartbeat of `length` bytes; `skip`: `length` leading bytes start no frame;
  * `reset`: the buffer cannot hold a frame at all.
  */
 export type FrameCut =
-  | { readonly kind: 'wait'; readonly total?: number }
+  | { readonly kind: 'wait'; readonly total?: number; readonly settled?: boolean }
   | { readonly kind: 'frame'; readonly length: number }
   | { readonly kind: 'heartbeat'; readonly length: number }
   | { readonly kind: 'skip'; readonly length: number; readonly reason: string }
@@ -49,6 +50,8 @@ export interface FrameSink {
  */
 export class FrameReceiver {
   private readonly queue: ByteQueue;
+  /** Length of a settled frame still arriving: until then the front is not judged again. */
+  private pending = 0;
 
   constructor(
     private readonly framing: Framing,
@@ -68,6 +71,7 @@ export class FrameReceiver {
 
   clear(): void {
     this.queue.clear();
+    this.pending = 0;
   }
 
   /** Takes one chunk and hands every heartbeat and whole frame to `sink`, in order. */
@@ -79,12 +83,15 @@ export class FrameReceiver {
         // the framing rejects frames over the cap, so only a framing that
         // waits without a length gets here
         log.error(`${this.options.name}: receive buffer over ${this.queue.cap} bytes, ${this.queue.length} buffered bytes dropped`);
-        this.queue.clear();
+        this.clear();
         continue;
       }
       const n = Math.min(room, chunk.length - off);
       this.queue.push(off === 0 && n === chunk.length ? chunk : chunk.subarray(off, off + n));
       off += n;
+      // a frame that is known good so far and still short needs no new look
+      if (this.pending > this.queue.length) continue;
+      this.pending = 0;
       this.drain(sink);
     } while (off < chunk.length);
   }
@@ -100,10 +107,11 @@ export class FrameReceiver {
               log.error(
                 `${this.options.name}: receive buffer over ${q.cap} bytes (a frame of ${cut.total} bytes announced), ${q.length} buffered bytes dropped`,
               );
-              q.clear();
+              this.clear();
               return;
             }
             q.reserve(cut.total); // one allocation for a large frame, not a doubling chain
+            if (cut.settled === true) this.pending = cut.total;
           }
           return;
         case 'heartbeat':
@@ -124,7 +132,7 @@ export class FrameReceiver {
           break;
         case 'reset':
           log.warn(`${this.options.name}: ${cut.reason}, ${q.length} bytes dropped`);
-          q.clear();
+          this.clear();
           return;
       }
     }

@@ -2,6 +2,7 @@ import { enSocketEventType, socketEventText } from '../define/socket_define';
 import { getSocketPlatform } from '../../platform/sockets/registry';
 import type { SocketPlatform, TcpSocket } from '../../platform/sockets/types';
 import { ByteUtil } from '../../util_tools/byte_util';
+import { copyFrame } from '../../util_tools/frame_slab';
 import { isIpv4Literal } from '../../util_tools/ipv4';
 import { log } from '../../util_tools/log';
 
@@ -26,6 +27,32 @@ export const defaultTcpTiming: TcpClientTiming = {
   flushWaitMs: 5000,
   maxQueuedBytes: 16 * 1024 * 1024,
 };
+
+class SendItem {
+  /** Resolves the caller's sendTo; none while the frame is written at once. */
+  done: (() => void) | null = null;
+  released = false;
+  // set while the write call itself runs, so a write finished inside it
+  // does not start the next one from there
+  inline = true;
+  finishedInline = false;
+
+  constructor(
+    readonly gen: number,
+    readonly data: Uint8Array,
+  ) {}
+}
+
+interface SocketWrites {
+  socket: TcpSocket;
+  /** Writes whose callback has not come back yet, oldest first from `head`. */
+  pending: SendItem[];
+  head: number;
+  onWritten: (err?: Error | null) => void;
+}
+
+// what a send that needs no waiting returns
+const SENT: Promise<void> = Promise.resolve();
 
 /**
  * One TCP client link: connect with a time-out, stream every chunk to the
@@ -57,10 +84,11 @@ export class TcpClient {
   // frames queued for an older connection are dropped, never sent on the
   // next one.
   private generation = 0;
-  private sendQueue: Array<{ gen: number; data: Uint8Array; done: () => void }> = [];
+  private sendQueue: SendItem[] = [];
   private sendHead = 0;
   private pumping = false;
-  private inFlight: { gen: number; finish: (err?: Error | null) => void } | null = null;
+  private inFlight: SendItem | null = null;
+  private writes: SocketWrites | null = null;
   private flushWaiters: Array<() => void> = [];
   private queuedBytes = 0;
   // The socket of the attempt under way, so unInitServer can abort it.
@@ -221,19 +249,30 @@ export class TcpClient {
   }
 
   sendTo(bytes: ArrayLike<number>): Promise<void> {
-    if (!this.isConnected || !this.socket) return Promise.resolve();
+    if (!this.isConnected || !this.socket) return SENT;
     // a copy: the caller may reuse its buffer while the frame waits its turn
-    const data = bytes instanceof Uint8Array ? bytes.slice() : ByteUtil.toBytes(bytes);
+    const data = bytes instanceof Uint8Array ? copyFrame(bytes) : ByteUtil.toBytes(bytes);
     if (this.queuedBytes + data.length > this.timing.maxQueuedBytes) {
       // a peer that stops reading must not make us buffer without end
       log.warn(`TcpClient.sendTo: ${this.host}:${this.port} send queue full, frame dropped`);
-      return Promise.resolve();
+      return SENT;
     }
-    const gen = this.generation;
+    const item = new SendItem(this.generation, data);
+    if (!this.pumping) {
+      // nothing queued or being written: write at once, and when the system
+      // took the bytes there and then, the caller need not wait a turn
+      this.pumping = true;
+      if (this._write(item)) {
+        if (this.sendHead < this.sendQueue.length) this._pump();
+        else this.pumping = false;
+        return SENT;
+      }
+      return new Promise<void>((done) => (item.done = done));
+    }
     return new Promise<void>((done) => {
-      this.sendQueue.push({ gen, data, done });
+      item.done = done;
+      this.sendQueue.push(item);
       this.queuedBytes += data.length;
-      if (!this.pumping) this._pump();
     });
   }
 
@@ -246,52 +285,94 @@ export class TcpClient {
       const item = this.sendQueue[this.sendHead];
       this.sendQueue[this.sendHead++] = undefined as never;
       this.queuedBytes -= item.data.length;
-      const s = this.socket;
-      if (item.gen !== this.generation || !this.isConnected || !s) {
-        item.done();
-        continue;
-      }
-      let inline = true;
-      let finishedInline = false;
-      const w = {
-        gen: item.gen,
-        finish: (err?: Error | null): void => {
-          if (this.inFlight !== w) return;
-          this.inFlight = null;
-          this.isSending = false;
-          if (err && w.gen === this.generation) {
-            log.warn(`TcpClient.sendTo: ${this.host}:${this.port} write failed: ${err.message}`);
-            // A link that cannot write is dropped, with the frames queued
-            // behind this one; the close path reconnects.
-            this.generation++;
-            if (s === this.socket) s.destroy();
-          }
-          item.done();
-          for (const r of this.flushWaiters.splice(0)) r();
-          if (inline) finishedInline = true;
-          else this._pump();
-        },
-      };
-      this.inFlight = w;
-      this.isSending = true;
-      try {
-        s.write(item.data, w.finish);
-      } catch (e) {
-        w.finish(e instanceof Error ? e : new Error(String(e)));
-      }
-      inline = false;
-      if (!finishedInline) return; // resumed by the write's callback
+      if (!this._write(item)) return; // resumed by the write's callback
     }
-    this.sendQueue = [];
+    this.sendQueue.length = 0;
     this.sendHead = 0;
     this.pumping = false;
+  }
+
+  // Writes one frame; true when it is finished at once (handed over, failed
+  // or dropped), false when the write's callback will finish it and carry on
+  // with the queue.
+  private _write(item: SendItem): boolean {
+    const s = this.socket;
+    if (item.gen !== this.generation || !this.isConnected || !s) {
+      item.done?.();
+      return true;
+    }
+    const writes = this._writesOf(s);
+    writes.pending.push(item);
+    this.inFlight = item;
+    this.isSending = true;
+    try {
+      s.write(item.data, writes.onWritten);
+      // nothing left in the socket's own buffer: the system has the bytes
+      // already; a failure still comes back through the callback
+      if (s.writableLength === 0) this._release(item);
+    } catch (e) {
+      writes.pending.pop();
+      this._writeFailed(s, item, e instanceof Error ? e : new Error(String(e)));
+    }
+    item.inline = false;
+    return item.finishedInline;
+  }
+
+  // The frame is with the system (or lost): the next one may go.
+  private _release(item: SendItem): void {
+    if (item.released) return;
+    item.released = true;
+    if (this.inFlight === item) this.inFlight = null;
+    this.isSending = false;
+    item.done?.();
+    if (this.flushWaiters.length) for (const r of this.flushWaiters.splice(0)) r();
+    if (item.inline) item.finishedInline = true;
+    else this._pump();
+  }
+
+  // One write callback per socket, the same function for every write, so
+  // that the platform may batch its completions (Node gives a different
+  // callback a turn of its own per write). Callbacks come back in the order
+  // of the writes; each takes the oldest write still waiting for one.
+  private _writesOf(s: TcpSocket): SocketWrites {
+    const known = this.writes;
+    if (known && known.socket === s) return known;
+    const writes: SocketWrites = {
+      socket: s,
+      pending: [],
+      head: 0,
+      onWritten: (err?: Error | null): void => {
+        if (writes.head >= writes.pending.length) return;
+        const w = writes.pending[writes.head];
+        writes.pending[writes.head++] = undefined as never;
+        if (writes.head === writes.pending.length) {
+          writes.pending.length = 0;
+          writes.head = 0;
+        }
+        if (err) this._writeFailed(s, w, err);
+        else this._release(w);
+      },
+    };
+    this.writes = writes;
+    return writes;
+  }
+
+  private _writeFailed(s: TcpSocket, w: SendItem, err: Error): void {
+    if (w.gen === this.generation) {
+      log.warn(`TcpClient.sendTo: ${this.host}:${this.port} write failed: ${err.message}`);
+      // A link that cannot write is dropped, with the frames queued behind
+      // this one; the close path reconnects.
+      this.generation++;
+      if (s === this.socket) s.destroy();
+    }
+    this._release(w);
   }
 
   // A write of a connection that is gone may never call back: release the
   // queue so the next connection's frames are not held behind it.
   private _abandonStaleWrite(): void {
     const w = this.inFlight;
-    if (w && w.gen !== this.generation) w.finish(null);
+    if (w && w.gen !== this.generation) this._release(w);
   }
 
   async disConnectSocket(): Promise<void> {

@@ -2,6 +2,9 @@ import React from 'react';
 import { splashPictures } from './pictures/splash';
 import { tq7Pictures } from './pictures/tq7';
 import { customControlPictures } from './pictures/custom_controls';
+import { tabPictures } from './pictures/tabs';
+import { deviceManagePictures } from './pictures/device_manage';
+import { devicePictures } from './pictures/devices';
 import type { PictureDraw, PictureProps } from './pictures/types';
 
 export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
@@ -12,6 +15,9 @@ export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
   ...tq7Pictures,
   ...customControlPictures,
+  ...tabPictures,
+  ...deviceManagePictures,
+  ...devicePictures,
 };
 
 export function Picture({ name, width, height }: { name: string } & PictureProps): React.JSX.Element | null {

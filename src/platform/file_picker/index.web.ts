@@ -1,3 +1,4 @@
+import { rememberPickedBlob } from './picked_blobs';
 import type { FilePicker, PickedFile } from './types';
 
 // A hidden <input type="file">. The uri is an object URL of the chosen file,
@@ -21,7 +22,10 @@ export const filePicker = {
       };
       input.addEventListener('change', () => {
         const f = input.files?.[0];
-        finish(f ? { name: f.name, size: f.size, uri: URL.createObjectURL(f) } : null);
+        if (!f) return finish(null);
+        const uri = URL.createObjectURL(f);
+        rememberPickedBlob(uri, f);
+        finish({ name: f.name, size: f.size, uri });
       });
       input.addEventListener('cancel', () => finish(null));
       doc.body.appendChild(input);

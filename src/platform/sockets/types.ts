@@ -8,6 +8,12 @@ export interface TcpSocket {
   on(event: 'connect', listener: () => void): this;
   /** Queues bytes; the callback runs once they are handed to the system (or failed). */
   write(data: Uint8Array, callback?: (err?: Error | null) => void): boolean;
+  /**
+   * Bytes accepted by `write` and not yet handed to the system, where the
+   * platform can tell (Node's sockets); 0 right after a write means the
+   * system took it at once.
+   */
+  readonly writableLength?: number;
   destroy(): void;
 }
 

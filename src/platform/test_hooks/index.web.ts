@@ -8,6 +8,10 @@ import { DeviceRepository } from '../../page/model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../page/model/device/device_type';
 import { DeviceInfo } from '../../qdx_device_data/device_info';
 import { showTestPage } from './test_pages';
+import { exitRequestCount } from '../app_shell/index.web';
+import { localNetworkPermission } from '../local_network_permission/index.web';
+import { urlOpener } from '../url_opener/index.web';
+import { settingsOpenCount } from '../../page/uipage/system_settings_seam';
 import { TEST_HOOK_GLOBAL } from './types';
 import type { AddedDevice, DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
@@ -58,6 +62,14 @@ export const testHooks = {
       appConfig,
       devices: deviceLayer,
       showPage: showTestPage,
+      // what the screens asked of the system around the app
+      shell: {
+        exits: exitRequestCount,
+        settingsOpened: settingsOpenCount,
+        urlsOpened: (): string[] => [...urlOpener.opened],
+        permissionRequests: (): number => localNetworkPermission.requestCount,
+        answerPermission: (isAuth: unknown): void => localNetworkPermission.answer(isAuth),
+      },
     };
     return true;
   },

@@ -5,7 +5,7 @@ import { log } from '../../util_tools/log';
 // a stand-in. Each page registers itself under its kind; the route that shows
 // it exists only when the bridge runs with test hooks.
 
-export const TEST_PAGE_KINDS = ['r3', 'r900', 'tq7', 'rj2', 'screen', 'play', 'surround'] as const;
+export const TEST_PAGE_KINDS = ['r3', 'r900', 'tq7', 'rj2', 'screen', 'play', 'surround', 'cards'] as const;
 export type TestPageKind = (typeof TEST_PAGE_KINDS)[number];
 
 /** A device page as the harness shows it: for the device at `ip`. */

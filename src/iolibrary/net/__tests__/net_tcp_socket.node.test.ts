@@ -22,6 +22,8 @@ function probePlatform(): {
   failNextWrite: () => void;
   holdCallbacks: (on: boolean) => void;
   releaseCallbacks: () => void;
+  /** Lets the client see the socket's own buffer, as Node's sockets do. */
+  showWritableLength: (on: boolean) => void;
 } {
   const base = createNodeSocketPlatform();
   const attempts: number[] = [];
@@ -31,6 +33,7 @@ function probePlatform(): {
   let inFlight = 0;
   let max = 0;
   let failing = false;
+  let showLength = false;
   const platform: SocketPlatform = {
     udp: base.udp,
     tcp: {
@@ -59,6 +62,9 @@ function probePlatform(): {
             setImmediate(() => cb?.(new Error('injected write failure')));
             return false;
           },
+          get writableLength(): number | undefined {
+            return showLength ? (s as unknown as { writableLength: number }).writableLength : undefined;
+          },
           // an attempt ends when the client gives up on it, not when the
           // system gets round to reporting the close
           destroy: () => {
@@ -78,6 +84,7 @@ function probePlatform(): {
     failNextWrite: () => (failing = true),
     holdCallbacks: (on) => (holding = on),
     releaseCallbacks: () => held.splice(0).forEach((f) => f()),
+    showWritableLength: (on) => (showLength = on),
   };
 }
 
@@ -363,6 +370,60 @@ describe('sending', () => {
     expect(logs.lines.filter((l) => l.includes('write failed'))).toHaveLength(1);
     expect(c.isSending).toBe(false);
     expect(w.events).toEqual([Ev.enSocketInitSucceed, Ev.enSocketClosed, Ev.enSocketInitSucceed]);
+  });
+});
+
+describe('sending when the system takes a write at once', () => {
+  test('the frames sent are the bytes at the call, whatever the caller does with its buffer after', async () => {
+    const peer = await sim();
+    const { c, probe } = client();
+    probe.showWritableLength(true);
+    await c.initClient(peer.host, peer.port);
+    const buf = Uint8Array.from([1, 2, 3]);
+    const sends: Promise<void>[] = [];
+    for (let i = 0; i < 200; i++) {
+      sends.push(c.sendTo(buf));
+      buf[0] = (buf[0] + 1) & 0xff;
+    }
+    buf.fill(0);
+    await Promise.all(sends);
+    const want = Array.from({ length: 200 }, (_, i) => [(1 + i) & 0xff, 2, 3]).flat();
+    await waitFor(() => peer.received().length === want.length);
+    expect([...peer.received()]).toEqual(want);
+    expect(c.isSending).toBe(false);
+  });
+
+  test('a write that fails after the system took it is logged and drops the link; nothing old goes out on the new one', async () => {
+    const peer = await sim();
+    const { c, w, probe } = client();
+    probe.showWritableLength(true);
+    await c.initClient(peer.host, peer.port);
+    const logs = captureLog();
+    probe.failNextWrite();
+    const sends = [c.sendTo([1]), c.sendTo([2]), c.sendTo([3])];
+    await expect(Promise.all(sends)).resolves.toBeDefined();
+    await waitFor(() => c.isConnected && peer.connectionCount === 2);
+    await c.sendTo([4]);
+    await waitFor(() => peer.received(2).length >= 1);
+    await sleep(20);
+    logs.stop();
+    expect([...peer.received(2)]).toEqual([4]);
+    expect(logs.lines.filter((l) => l.includes('write failed'))).toHaveLength(1);
+    expect(c.isSending).toBe(false);
+    expect(w.events).toEqual([Ev.enSocketInitSucceed, Ev.enSocketClosed, Ev.enSocketInitSucceed]);
+  });
+
+  test('disConnectSocket does not wait for a write the system already took', async () => {
+    const peer = await sim();
+    const { c, w, probe } = client();
+    probe.showWritableLength(true);
+    await c.initClient(peer.host, peer.port);
+    probe.holdCallbacks(true); // the callback never comes; the bytes went out
+    void c.sendTo([1]);
+    expect(c.isSending).toBe(false);
+    await c.disConnectSocket();
+    await waitFor(() => w.events.includes(Ev.enSocketClosed));
+    expect([...peer.received()]).toEqual([1]);
   });
 });
 

@@ -6,3 +6,4 @@ import './rj2';
 import './screen';
 import './play';
 import './surround';
+import './cards';

@@ -1,4 +1,6 @@
-// The play page's own engineer registers it here for the browser-test harness:
-//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-//   registerTestPage('play', SomePage);
-export {};
+import React from 'react';
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { PlayControlPage } from '../play_control_page';
+
+// The whole Player Control tab; the ip is not needed (it shows every added server).
+registerTestPage('play', () => React.createElement(PlayControlPage));

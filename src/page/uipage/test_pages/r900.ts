@@ -1,4 +1,12 @@
-// The r900 page's own engineer registers it here for the browser-test harness:
-//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-//   registerTestPage('r900', SomePage);
-export {};
+import React from 'react';
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { DeviceRepository } from '../../model/device/device_repository';
+import { R900ControlPage } from '../r900/r900_control_page';
+
+// The M processor's page for the added processor at `ip`.
+function R900TestPage({ ip }: { ip: string }): React.JSX.Element | null {
+  const bean = DeviceRepository.instance.getAddedMDevice(ip);
+  return bean ? React.createElement(R900ControlPage, { ip, deviceBean: bean }) : null;
+}
+
+registerTestPage('r900', R900TestPage);

@@ -1,4 +1,5 @@
-// The rj2 page's own engineer registers it here for the browser-test harness:
-//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-//   registerTestPage('rj2', SomePage);
-export {};
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { SurroundControlPage } from '../surround_control_page';
+
+// The RJ2 unit's page is the Environment Control page.
+registerTestPage('rj2', SurroundControlPage);

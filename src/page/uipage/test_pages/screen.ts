@@ -1,4 +1,6 @@
-// The screen page's own engineer registers it here for the browser-test harness:
-//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-//   registerTestPage('screen', SomePage);
-export {};
+import React from 'react';
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { ScreenControlPage } from '../screen_control_page';
+
+// The whole Screen Control tab; the ip is not needed (it shows every added processor).
+registerTestPage('screen', () => React.createElement(ScreenControlPage));

@@ -1,4 +1,4 @@
-// The surround page's own engineer registers it here for the browser-test harness:
-//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-//   registerTestPage('surround', SomePage);
-export {};
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { SurroundControlPage } from '../surround_control_page';
+
+registerTestPage('surround', SurroundControlPage);

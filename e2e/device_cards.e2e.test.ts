@@ -1,0 +1,109 @@
+import path from 'path';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { startBridge } from '../tools/bridge/bridge';
+import type { Bridge } from '../tools/bridge/bridge';
+import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { startSimulatedSite } from '../tools/devsim/site';
+import type { SimulatedSite } from '../tools/devsim/site';
+import { AppLocalizations } from '../src/language/app_localizations';
+import { languagePrefsKey } from '../src/language/language_controller';
+import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+
+// The device cards, edit bar and both dialogs on their test page, driven by
+// mouse and keyboard as a user would, in both languages.
+
+jest.setTimeout(120_000);
+
+const chromiumPath = findChromium();
+const suite = chromiumPath ? describe : describe.skip;
+type Language = 'CN' | 'EN';
+const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
+const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
+
+suite('device cards and dialogs in the browser', () => {
+  let site: SimulatedSite;
+  let bridge: Bridge;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    site = await startSimulatedSite();
+    bridge = await startBridge({
+      port: 0,
+      webRoot: path.join(PROJECT_ROOT, 'dist'),
+      discovery: site.discovery,
+      loopbackOnly: true,
+      testHooks: true,
+      log: () => undefined,
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await bridge?.close();
+    await site?.stop();
+  });
+
+  test.each<Language>(['CN', 'EN'])('cards, a short press, edit mode and both dialogs (%s)', async (language) => {
+    const t = texts[language];
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript(
+      ({ origin, key, value }) => {
+        if (location.origin === origin) localStorage.setItem(key, value);
+      },
+      { origin: bridge.origin, key: languagePrefsKey, value: language },
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(bridge.url);
+      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.evaluate(() => (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('cards', '127.66.0.1'));
+      await page.getByTestId('test-page-cards').waitFor({ state: 'visible', timeout: 15_000 });
+      const searched = page.getByRole('button', { name: 'R900_7U 127.66.0.11' });
+      await searched.waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`device_cards_${tag(language)}`) });
+
+      // a short press moves nothing
+      const box = (await searched.boundingBox())!;
+      const start = { x: box.x + 40, y: box.y + 30 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x + 400, start.y + 20, { steps: 5 });
+      await page.mouse.up();
+      await expect(page.getByTestId('drag-picture').count()).resolves.toBe(0);
+      await expect(searched.count()).resolves.toBe(1);
+
+      // edit mode: select one card, then leave again
+      await page.getByRole('button', { name: t.edit, exact: true }).click();
+      await page.getByRole('button', { name: 'R3 127.66.0.1' }).click();
+      await expect(page.getByRole('button', { name: t.delete, exact: true }).isEnabled()).resolves.toBe(true);
+      await page.screenshot({ path: screenshotPath(`device_cards_edit_${tag(language)}`) });
+      await page.getByRole('button', { name: t.finish, exact: true }).click();
+
+      // the add dialog refuses a bad address at its field; Escape cancels
+      await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
+      const ipField = page.getByLabel(t.ip, { exact: true });
+      await ipField.click();
+      await page.keyboard.type('10.0.0.256x');
+      await expect(ipField.inputValue()).resolves.toBe('10.0.0.256');
+      await page.getByRole('button', { name: t.save, exact: true }).click();
+      await page.getByText(t.ipErr).waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`add_device_dialog_${tag(language)}`) });
+      await page.keyboard.press('Escape');
+      await page.getByText(t.ipErr).waitFor({ state: 'detached' });
+
+      // a double click on a server card opens its properties
+      await page.getByRole('button', { name: 'TQ7 127.66.0.4' }).dblclick();
+      await page.getByText(t.deviceProp).waitFor({ state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`modify_device_dialog_${tag(language)}`) });
+      await page.getByRole('button', { name: t.cancel, exact: true }).click();
+      await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,35 @@
+// Back presses within the last few seconds: each press counts for
+// `windowMs` on its own. A counter that is disposed stops counting down, so
+// a timer that outlives its page does nothing.
+
+export const BACK_PRESS_WINDOW_MS = 3000;
+
+export class BackPressCounter {
+  private count = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(private readonly windowMs = BACK_PRESS_WINDOW_MS) {}
+
+  get value(): number {
+    return this.count;
+  }
+
+  /** Counts a press; returns the count including it. */
+  press(): number {
+    if (this.disposed) return this.count;
+    this.count++;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.disposed) this.count--;
+    }, this.windowMs);
+    this.timers.add(t);
+    return this.count;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,116 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import Sortable from 'react-native-sortables';
+import { AppText } from '../../component/app_text';
+import { useListNotifier } from '../../../common/use_notifier';
+import type { ListNotifier } from '../../../common/list_notifier';
+import { useAppLocalizations } from '../../../language/locale_scope';
+import { ScreenUtil } from '../../../utils/screen_util';
+import type { DeviceBean } from '../../model/device/device_bean';
+import type { DeviceRepository } from '../../model/device/device_repository';
+import { DeviceType } from '../../model/device/device_type';
+import { AddedItem, useDropZone } from './card_seams';
+
+export const GRID_COLUMNS = 5;
+export const TILE_MAX_WIDTH = 148;
+export const TILE_RATIO = 148 / 123;
+export const COLUMN_GAP = 16;
+export const ROW_GAP = 20;
+
+export const DROP_ZONE_CONTROL = 'added-control';
+export const DROP_ZONE_SERVER = 'added-server';
+
+interface GridProps {
+  list: ListNotifier<DeviceBean>;
+  repository: DeviceRepository;
+  editMode: boolean;
+  onModify: (bean: DeviceBean) => void;
+  onReorder: (from: number, to: number, key?: string) => void;
+  testID: string;
+}
+
+function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: GridProps): React.JSX.Element {
+  // redraws whenever its list notifies
+  const beans = useListNotifier(list);
+  const tileW = ScreenUtil.w(TILE_MAX_WIDTH);
+  const tileH = tileW / TILE_RATIO;
+  if (editMode) {
+    return (
+      <View testID={`${testID}-sortable`}>
+        <Sortable.Grid<DeviceBean>
+          data={beans as DeviceBean[]}
+          columns={GRID_COLUMNS}
+          columnGap={ScreenUtil.w(COLUMN_GAP)}
+          rowGap={ScreenUtil.h(ROW_GAP)}
+          sortEnabled
+          activeItemScale={1.1}
+          activeItemShadowOpacity={0}
+          keyExtractor={(b) => b.key}
+          onDragEnd={({ fromIndex, toIndex, key }) => {
+            if (fromIndex !== toIndex) onReorder(fromIndex, toIndex, key);
+          }}
+          renderItem={({ item }) => (
+            <View style={{ height: tileH }}>
+              <AddedItem bean={item} onModify={null} repository={repository} />
+            </View>
+          )}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.fixed, { columnGap: ScreenUtil.w(COLUMN_GAP), rowGap: ScreenUtil.h(ROW_GAP) }]} testID={testID}>
+      {beans.map((b) => (
+        <View key={b.key} style={{ width: tileW, height: tileH }}>
+          <AddedItem bean={b} onModify={onModify} repository={repository} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface AddedPanelProps {
+  repository: DeviceRepository;
+  editMode: boolean;
+  editBar: React.ReactNode;
+  onModify: (bean: DeviceBean) => void;
+  onReorderControl: (from: number, to: number, key?: string) => void;
+  onReorderServer: (from: number, to: number, key?: string) => void;
+  onDrop: (panel: DeviceType, data: unknown) => void;
+}
+
+/** The right panel: the added processors and servers, each panel a drop target. */
+export function AddedPanel({ repository, editMode, editBar, onModify, onReorderControl, onReorderServer, onDrop }: AddedPanelProps): React.JSX.Element {
+  const t = useAppLocalizations();
+  useDropZone(DROP_ZONE_CONTROL, (d) => onDrop(DeviceType.control, d));
+  useDropZone(DROP_ZONE_SERVER, (d) => onDrop(DeviceType.server, d));
+  const label = { fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(12), marginBottom: ScreenUtil.h(8) };
+  return (
+    <View style={[styles.panel, { paddingLeft: ScreenUtil.w(24), paddingTop: ScreenUtil.h(16) }]}>
+      <View style={[styles.header, { width: ScreenUtil.w(805) }]}>
+        <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18) }]} accessibilityRole="header">
+          {t?.addedDevices}
+        </AppText>
+        {editBar}
+      </View>
+      <AppText style={[styles.label, label]}>{t?.control}</AppText>
+      <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(275), flexGrow: 0 }} testID={DROP_ZONE_CONTROL} accessibilityLabel={t?.control}>
+        <AddedGrid list={repository.addedControl} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderControl} testID="grid-control" />
+      </ScrollView>
+      <View style={[styles.divider, { width: ScreenUtil.w(805), marginTop: ScreenUtil.h(12) }]} />
+      <AppText style={[styles.label, label]}>{t?.server}</AppText>
+      <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(210), flexGrow: 0 }} testID={DROP_ZONE_SERVER} accessibilityLabel={t?.server}>
+        <AddedGrid list={repository.addedServer} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderServer} testID="grid-server" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: '#FFFFFF', fontWeight: 'bold' },
+  label: { color: '#8A93A6' },
+  fixed: { flexDirection: 'row', flexWrap: 'wrap' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#3A4254' },
+});

@@ -1,0 +1,177 @@
+import React, { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
+import { AppText } from '../../component/app_text';
+import { overlayHost, OverlayLayer } from '../../component/overlay_host';
+import { Picture } from '../../assets/pictures';
+import { DeviceSubType, deviceSubTypeName } from '../../model/device/device_type';
+import { ScreenUtil } from '../../../utils/screen_util';
+
+// The controls of the device dialogs: a framed text field (red while in
+// error, an optional counter inside at its right end) and the model selector.
+
+export const FIELD_HEIGHT = 36;
+const RED = '#E5484D';
+
+export interface DialogTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  enabled: boolean;
+  error?: boolean;
+  placeholder?: string;
+  counter?: { value: number; limit: number };
+  secure?: boolean;
+  maxLength?: number;
+  keyboardType?: KeyboardTypeOptions;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onSubmit?: () => void;
+  width?: number;
+}
+
+export function DialogTextField(p: DialogTextFieldProps): React.JSX.Element {
+  const over = p.counter !== undefined && p.counter.value > p.counter.limit;
+  return (
+    <View
+      style={[
+        styles.frame,
+        {
+          height: ScreenUtil.h(FIELD_HEIGHT),
+          borderRadius: ScreenUtil.r(4),
+          borderColor: p.error ? RED : '#3A4358',
+          opacity: p.enabled ? 1 : 0.5,
+          width: p.width,
+        },
+      ]}
+    >
+      <TextInput
+        accessibilityLabel={p.label}
+        value={p.value}
+        onChangeText={p.onChangeText}
+        editable={p.enabled}
+        placeholder={p.placeholder}
+        placeholderTextColor="#5C6579"
+        secureTextEntry={p.secure}
+        // a password offers paste and select-all only
+        contextMenuHidden={p.secure}
+        maxLength={p.maxLength}
+        keyboardType={p.keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={p.onFocus}
+        onBlur={p.onBlur}
+        onSubmitEditing={p.onSubmit}
+        style={[styles.input, { fontSize: ScreenUtil.sp(14), paddingHorizontal: ScreenUtil.w(8) }]}
+      />
+      {p.counter ? (
+        <AppText style={[styles.counter, { fontSize: ScreenUtil.sp(12), marginRight: ScreenUtil.w(8), color: over ? RED : '#8A93A6' }]}>
+          {`${p.counter.value}/${p.counter.limit}`}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+export interface ModelSelectorProps {
+  label: string;
+  value: DeviceSubType;
+  entries: readonly DeviceSubType[];
+  /** Covered: it does not open (busy, or the modify dialog's locked model). */
+  locked: boolean;
+  onOpen: () => void;
+  onChoose: (model: DeviceSubType) => void;
+}
+
+export function ModelSelector({ label, value, entries, locked, onOpen, onChoose }: ModelSelectorProps): React.JSX.Element {
+  const ref = useRef<View>(null);
+  const open = (): void => {
+    if (locked) return;
+    onOpen();
+    overlayHost.show(
+      ({ anchor, close }) => (
+        <ModelMenu
+          anchor={anchor}
+          entries={entries}
+          selected={value}
+          onChoose={(m) => {
+            close();
+            onChoose(m);
+          }}
+        />
+      ),
+      { anchor: ref, barrier: { dismissible: true, label }, layer: OverlayLayer.menu },
+    );
+  };
+  return (
+    <Pressable
+      ref={ref}
+      collapsable={false}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: deviceSubTypeName(value) }}
+      accessibilityState={{ disabled: locked }}
+      disabled={locked}
+      onPress={open}
+      style={[styles.frame, styles.selector, { height: ScreenUtil.h(FIELD_HEIGHT), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) }]}
+    >
+      <AppText style={{ fontSize: ScreenUtil.sp(14), color: locked ? '#8A93A6' : '#FFFFFF' }}>{deviceSubTypeName(value)}</AppText>
+      <Picture name={locked ? 'assets/images/ic_dropdown_disabled.png' : 'assets/images/ic_dropdown.png'} width={ScreenUtil.w(20)} height={ScreenUtil.w(20)} />
+    </Pressable>
+  );
+}
+
+function ModelMenu({
+  anchor,
+  entries,
+  selected,
+  onChoose,
+}: {
+  anchor: { x: number; y: number; width: number; height: number } | null;
+  entries: readonly DeviceSubType[];
+  selected: DeviceSubType;
+  onChoose: (m: DeviceSubType) => void;
+}): React.JSX.Element {
+  const rowH = ScreenUtil.h(34);
+  return (
+    <View
+      accessibilityRole="menu"
+      style={[
+        styles.menu,
+        {
+          left: anchor?.x ?? 0,
+          top: (anchor?.y ?? 0) + (anchor?.height ?? 0) + 2,
+          width: anchor?.width ?? ScreenUtil.w(240),
+          maxHeight: rowH * 8,
+          opacity: anchor ? 1 : 0,
+          borderRadius: ScreenUtil.r(4),
+        },
+      ]}
+    >
+      <ScrollView>
+        {entries.map((m) => (
+          <Pressable
+            key={m}
+            accessibilityRole="menuitem"
+            accessibilityLabel={deviceSubTypeName(m)}
+            accessibilityState={{ selected: m === selected }}
+            onPress={() => onChoose(m)}
+            style={({ pressed }) => [styles.menuItem, { height: rowH, paddingHorizontal: ScreenUtil.w(10) }, pressed || m === selected ? styles.menuActive : null]}
+          >
+            <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }}>{deviceSubTypeName(m)}</AppText>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, backgroundColor: '#151C2B' },
+  input: { flex: 1, alignSelf: 'stretch', color: '#FFFFFF', outlineStyle: 'none' } as object,
+  counter: {},
+  selector: { justifyContent: 'space-between', cursor: 'pointer' },
+  menu: { position: 'absolute', backgroundColor: '#262C3A', borderWidth: 1, borderColor: '#3A4358', overflow: 'hidden' },
+  menuItem: { justifyContent: 'center', cursor: 'pointer' },
+  menuActive: { backgroundColor: 'rgba(47,124,246,0.35)' },
+});

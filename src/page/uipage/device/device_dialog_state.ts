@@ -1,0 +1,282 @@
+// The state both device dialogs share: the four fields written through into
+// the bean, the name limit, the error flags, busy, and the tidy-up of what a
+// save started (handler slots, login, created record, timers).
+
+import { Keyboard } from 'react-native';
+import { ValueNotifier } from '../../../common/change_notifier';
+import { log } from '../../../util_tools/log';
+import { DeviceDialogErrType } from '../../controller/device/login_status';
+import type { DeviceBean } from '../../model/device/device_bean';
+import { DeviceSubType } from '../../model/device/device_type';
+import type { DeviceDialogDeps, DialogLoginHandle } from './device_dialog_deps';
+import {
+  DeviceDialogType,
+  filterIpInput,
+  flagsOfErrType,
+  limitCredential,
+  limitName,
+  nameMeasure,
+  noErrFlags,
+} from './device_dialog_rules';
+import type { DialogErrFlags } from './device_dialog_rules';
+
+/** The parameters of one opening, shared by both dialogs. */
+export interface DeviceDialogParams {
+  deviceBean: DeviceBean;
+  canChangeType: boolean;
+  isExistCenterControl: boolean;
+  isIpEnable: boolean;
+  type: DeviceDialogType;
+  errType?: DeviceDialogErrType | null;
+  accountEditable: boolean;
+}
+
+export function deviceDialogParamsText(className: string, p: DeviceDialogParams): string {
+  const err = p.errType === null || p.errType === undefined ? 'null' : `DeviceDialogErrType.${DeviceDialogErrType[p.errType]}`;
+  return (
+    `${className}{deviceBean: ${p.deviceBean.toString()}, canChangeType: ${p.canChangeType}, ` +
+    `isExistCenterControl: ${p.isExistCenterControl}, isIpEnable: ${p.isIpEnable}, ` +
+    `type: DeviceDialogType.${DeviceDialogType[p.type]}, errType: ${err}}`
+  );
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export abstract class DeviceDialogState {
+  readonly busy = new ValueNotifier<boolean>(false);
+  readonly flags: ValueNotifier<DialogErrFlags>;
+  readonly typeErr = new ValueNotifier<boolean>(false);
+  readonly nameLen = new ValueNotifier<number>(0);
+  readonly selectedType: ValueNotifier<DeviceSubType>;
+  readonly name = new ValueNotifier<string>('');
+  readonly account = new ValueNotifier<string>('');
+  readonly password = new ValueNotifier<string>('');
+  readonly ip = new ValueNotifier<string>('');
+  /** Bumps when the content should scroll to its end (a tap on the password). */
+  readonly scrollToEnd = new ValueNotifier<number>(0);
+  /** The dialog is gone: nothing that ends later may touch it. */
+  closed = false;
+  protected loginHandle: DialogLoginHandle | null = null;
+  /** The address whose device record this save registered, if it did. */
+  protected createdRecordIp: string | null = null;
+  private readonly timers = new Set<Timer>();
+  private readonly dropTimers = new Set<Timer>();
+  private readonly ownTypeHandlers = new Set<(ip: string) => void>();
+  private readonly ownErrorHandlers = new Set<(ip: string) => void>();
+  private onClose: (() => void) | null = null;
+
+  protected constructor(
+    readonly params: DeviceDialogParams,
+    readonly deps: DeviceDialogDeps,
+    protected readonly logName: string,
+  ) {
+    const bean = params.deviceBean;
+    this.selectedType = new ValueNotifier(bean.deviceSubType);
+    this.flags = new ValueNotifier<DialogErrFlags>(flagsOfErrType(params.errType));
+    this.fillFromBean();
+  }
+
+  get bean(): DeviceBean {
+    return this.params.deviceBean;
+  }
+
+  abstract get dialogType(): DeviceDialogType;
+
+  /** The host's close; called once by `close()`. */
+  setOnClose(fn: (() => void) | null): void {
+    this.onClose = fn;
+  }
+
+  /** The fields take the bean's values (on opening and after a change of model). */
+  fillFromBean(): void {
+    const b = this.bean;
+    if (b.deviceSubType === DeviceSubType.RJ2) b.deviceName = '';
+    this.name.value = b.deviceName;
+    this.account.value = b.account;
+    this.password.value = b.password;
+    this.ip.value = b.showIp;
+    const measure = nameMeasure(b.deviceName, b.deviceSubType, this.dialogType);
+    if (this.nameLen.value === 0) this.nameLen.value = measure;
+    else if (measure !== this.nameLen.value) {
+      const old = this.nameLen.value;
+      // the counter follows the rebuilt field a moment later
+      this.later(100, () => {
+        log.info(`${this.logName}.build: curLen:${old}, maxLen:null`);
+        this.nameLen.value = nameMeasure(this.bean.deviceName, this.bean.deviceSubType, this.dialogType);
+      });
+    }
+  }
+
+  // ---- field edits ----
+
+  setName(text: string): void {
+    const b = this.bean;
+    const len = nameMeasure(text, b.deviceSubType, this.dialogType);
+    const cut = limitName(text, b.deviceSubType, this.dialogType);
+    if (cut.steps.length > 0) {
+      log.info(`${this.logName}._getLimitName: originStr:${text}`);
+      for (const s of cut.steps) log.info(`${this.logName}._getLimitName: cut to :${s}`);
+    }
+    this.nameLen.value = cut.steps.length > 0 ? nameMeasure(cut.text, b.deviceSubType, this.dialogType) : len;
+    b.deviceName = cut.text;
+    this.name.value = cut.text;
+  }
+
+  setAccount(text: string): void {
+    const v = limitCredential(text);
+    this.bean.account = v;
+    this.account.value = v;
+  }
+
+  setPassword(text: string): void {
+    const v = limitCredential(text);
+    this.bean.password = v;
+    this.password.value = v;
+  }
+
+  setIp(text: string): void {
+    const v = filterIpInput(text);
+    this.bean.showIp = v;
+    this.ip.value = v;
+  }
+
+  // ---- errors ----
+
+  clearTip(): void {
+    this.busy.value = false;
+    this.flags.value = { ...noErrFlags };
+    this.typeErr.value = false;
+  }
+
+  protected setFlag(flag: keyof DialogErrFlags): void {
+    this.flags.value = { ...this.flags.value, [flag]: true };
+  }
+
+  protected clearFlag(flag: keyof DialogErrFlags): void {
+    if (this.flags.value[flag]) this.flags.value = { ...this.flags.value, [flag]: false };
+  }
+
+  /** A failed login's kind turns its own flag on; any other kind none. */
+  protected showLoginFail(kind: DeviceDialogErrType): void {
+    const name = DeviceDialogErrType[kind] as keyof DialogErrFlags | undefined;
+    if (name && name in noErrFlags) this.setFlag(name);
+  }
+
+  // ---- what a save started ----
+
+  protected dismissKeyboard(): void {
+    try {
+      Keyboard.dismiss();
+    } catch (e) {
+      log.warn(`${this.logName}: keyboard could not be closed`, e);
+    }
+  }
+
+  /** Registers the record of `showIp`; remembers it when this save created it. */
+  protected registerRecord(): void {
+    const created = this.deps.manager.addDeviceToDeviceInfo(this.bean) === true;
+    if (created) this.createdRecordIp = this.bean.showIp;
+  }
+
+  /**
+   * A failed save drops the record it created once the link has closed, so
+   * that a corrected model is registered afresh on the next Save.
+   */
+  protected dropCreatedRecord(): void {
+    const ip = this.createdRecordIp;
+    const remove = this.deps.manager.removeDeviceFromDeviceInfo?.bind(this.deps.manager);
+    if (!ip || !remove) return;
+    this.createdRecordIp = null;
+    if (remove(ip)) return;
+    // still linked: once the delayed disconnect has run (this outlives the dialog)
+    const t = setTimeout(() => {
+      this.dropTimers.delete(t);
+      remove(ip);
+    }, this.deps.recordDropDelayMs ?? 50);
+    this.dropTimers.add(t);
+  }
+
+  /** The link to `showIp` closes unless an added device has that address (nothing for the RJ2). */
+  disconnectUselessDevice(): void {
+    const b = this.bean;
+    if (b.deviceSubType === DeviceSubType.RJ2) return;
+    if (!this.deps.repository.isAlreadyAddedDevice(b.showIp)) this.deps.controller.delayDisconnect(b.showIp);
+  }
+
+  protected startLogin(force: boolean, onSuccess: () => void, onFail: (kind: DeviceDialogErrType) => void): void {
+    const { repository, controller } = this.deps;
+    repository.curLoginControlBean = this.bean;
+    // busy first: a login that fails at once must leave the dialog idle
+    this.busy.value = true;
+    const handle = controller.loginServerDeviceBegin(
+      this.bean,
+      () => {
+        this.loginHandle = null;
+        if (!this.closed) onSuccess();
+      },
+      (kind) => {
+        this.loginHandle = null;
+        if (!this.closed) onFail(kind);
+      },
+      { force },
+    );
+    if (handle && !this.closed && this.busy.value) this.loginHandle = handle;
+  }
+
+  protected setTypeHandler(fn: (ip: string) => void): void {
+    this.ownTypeHandlers.add(fn);
+    this.deps.controller.onGetControlType = fn;
+  }
+
+  protected setConnectErrorHandler(fn: (ip: string) => void): void {
+    this.ownErrorHandlers.add(fn);
+    this.deps.controller.onControlConnectError = fn;
+  }
+
+  /** Empties each slot that still holds one of this dialog's handlers. */
+  protected clearHandlers(): void {
+    const c = this.deps.controller;
+    if (c.onGetControlType && this.ownTypeHandlers.has(c.onGetControlType)) c.onGetControlType = null;
+    if (c.onControlConnectError && this.ownErrorHandlers.has(c.onControlConnectError)) c.onControlConnectError = null;
+    this.ownTypeHandlers.clear();
+    this.ownErrorHandlers.clear();
+  }
+
+  protected later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      try {
+        run();
+      } catch (e) {
+        log.error(`${this.logName}: delayed step failed`, e);
+      }
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** Closes the dialog: handlers withdrawn, a login under way ended silently, timers stopped. */
+  protected close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clearHandlers();
+    this.loginHandle?.cancel();
+    this.loginHandle = null;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const done = this.onClose;
+    this.onClose = null;
+    done?.();
+  }
+
+  /** Tests and the host: stops the timers of a dialog that is gone. */
+  dispose(): void {
+    for (const t of [...this.timers, ...this.dropTimers]) clearTimeout(t);
+    this.timers.clear();
+    this.dropTimers.clear();
+  }
+
+  /** Whether a created record still waits to be dropped (tests). */
+  get hasPendingDrop(): boolean {
+    return this.dropTimers.size > 0;
+  }
+}

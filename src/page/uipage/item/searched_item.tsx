@@ -1,0 +1,135 @@
+import React, { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Svg, { Defs, LinearGradient, Rect as SvgRect, Stop } from 'react-native-svg';
+import { useValueNotifier } from '../../../common/use_notifier';
+import { AppText } from '../../component/app_text';
+import { overlayHost } from '../../component/overlay_host';
+import type { Rect } from '../../component/overlay_controller';
+import { Picture } from '../../assets/pictures';
+import type { DeviceBean } from '../../model/device/device_bean';
+import { deviceSubTypeName, getImgPath } from '../../model/device/device_type';
+import { ScreenUtil } from '../../../utils/screen_util';
+import { dragLayer, useLongPressDrag } from '../device/drag_layer';
+import type { DragLayer, DragStart } from '../device/drag_layer';
+import type { Point } from '../device/drop_hit_test';
+
+// The card of one discovered device. A long press drags its picture onto
+// the added panel; the card's place stays empty meanwhile.
+
+export const SEARCHED_ITEM_SIZE = { width: 286, height: 75 } as const;
+export const SEARCHED_PLACEHOLDER_HEIGHT = 68;
+/** Where the picture stands in the card, and its size. */
+export const SEARCHED_PICTURE = { x: 17, y: 14, width: 64, height: 40 } as const;
+
+export interface SearchedItemProps {
+  bean: DeviceBean;
+  /** The drag layer (the app's one unless a test gives its own). */
+  layer?: DragLayer;
+}
+
+/** The drag's start from the card's rectangle and the touch inside it. */
+export function searchedDragStart(bean: DeviceBean, card: Rect, touch: Point): DragStart {
+  return {
+    bean,
+    picture: getImgPath(bean),
+    pictureRect: {
+      x: card.x + ScreenUtil.w(SEARCHED_PICTURE.x),
+      y: card.y + ScreenUtil.h(SEARCHED_PICTURE.y),
+      width: ScreenUtil.w(SEARCHED_PICTURE.width),
+      height: ScreenUtil.h(SEARCHED_PICTURE.height),
+    },
+    finger: { x: card.x + touch.x, y: card.y + touch.y },
+  };
+}
+
+export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): React.JSX.Element {
+  const cardRef = useRef<View>(null);
+  const cardRect = useRef<Rect | null>(null);
+  const dragged = useValueNotifier(layer.dragging) === bean;
+  const label = `${deviceSubTypeName(bean.deviceSubType)} ${bean.deviceIp}`;
+
+  const measure = useCallback((): void => {
+    overlayHost.measureTarget(cardRef.current, (r) => {
+      if (r) cardRect.current = r;
+    });
+  }, []);
+  const startOf = useCallback(
+    (touch: Point): DragStart | null => (cardRect.current ? searchedDragStart(bean, cardRect.current, touch) : null),
+    [bean],
+  );
+  const gesture = useLongPressDrag({ startOf, onTouchDown: measure, layer, testId: `searched-drag-${bean.key}` });
+
+  const w = ScreenUtil.w(SEARCHED_ITEM_SIZE.width);
+  // The detector stays mounted through the drag (its gesture carries the
+  // drag); only what it holds turns into the empty place.
+  return (
+    <GestureDetector gesture={gesture}>
+      <View
+        ref={cardRef}
+        collapsable={false}
+        onLayout={dragged ? undefined : measure}
+        accessible
+        accessibilityRole={dragged ? undefined : 'button'}
+        accessibilityLabel={label}
+        style={
+          dragged
+            ? { width: w, height: ScreenUtil.h(SEARCHED_PLACEHOLDER_HEIGHT) }
+            : [
+                styles.card,
+                {
+                  width: w,
+                  height: ScreenUtil.h(SEARCHED_ITEM_SIZE.height),
+                  borderRadius: ScreenUtil.r(2),
+                  paddingLeft: ScreenUtil.w(16),
+                  paddingVertical: ScreenUtil.h(12),
+                },
+              ]
+        }
+      >
+        {dragged ? null : <CardContent bean={bean} />}
+      </View>
+    </GestureDetector>
+  );
+}
+
+function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
+  return (
+    <>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 286 75">
+        <Defs>
+          <LinearGradient id="searchedCard" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor="#262C3A" />
+            <Stop offset="1" stopColor="#151C2B" />
+          </LinearGradient>
+        </Defs>
+        <SvgRect x={0} y={0} width={286} height={75} fill="url(#searchedCard)" />
+      </Svg>
+      <View style={{ marginTop: ScreenUtil.h(2), marginLeft: ScreenUtil.w(1) }}>
+        <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(40)} />
+      </View>
+      <View style={[styles.texts, { marginLeft: ScreenUtil.w(16) }]}>
+        <AppText numberOfLines={1} style={[styles.model, { fontSize: ScreenUtil.sp(14) }]}>
+          {deviceSubTypeName(bean.deviceSubType)}
+        </AppText>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: ScreenUtil.sp(14) }]}>
+          {bean.deviceIp}
+        </AppText>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderWidth: 1,
+    borderColor: '#3A4358',
+    overflow: 'hidden',
+    cursor: 'pointer',
+  },
+  texts: { flex: 1, alignSelf: 'stretch', justifyContent: 'space-between' },
+  model: { color: '#FFFFFF', fontWeight: 'bold' },
+  ip: { color: '#8A93A6' },
+});

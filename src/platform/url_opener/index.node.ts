@@ -1,0 +1,4 @@
+import { createRecordingUrlOpener } from './recording';
+import type { RecordingUrlOpener } from './types';
+
+export const urlOpener: RecordingUrlOpener = createRecordingUrlOpener();
