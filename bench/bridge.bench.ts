@@ -9,6 +9,7 @@ import { startBridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { DiscoveryHub } from '../tools/devsim/discovery_hub';
+import { PROCESSOR_DISCOVERY_PORT, TQ_DISCOVERY_PORT } from '../src/device_common_define/device_ports';
 import { VIEWPORT, findChromium, launchChromium } from '../e2e/browser_kit';
 
 // The bridge's added latency per TCP round trip: the same frame (64 B,
@@ -265,7 +266,7 @@ async function bridgeLatency(judge: boolean): Promise<Map<string, number>> {
   const bridge = await startBridge({
     port: 0,
     webRoot,
-    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: PROCESSOR_DISCOVERY_PORT, serverDiscoveryPort: TQ_DISCOVERY_PORT },
     loopbackOnly: true,
     log: () => undefined,
   });
@@ -331,7 +332,7 @@ async function manyLinks(): Promise<void> {
   const bridge = await startBridge({
     port: 0,
     webRoot,
-    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: PROCESSOR_DISCOVERY_PORT, serverDiscoveryPort: TQ_DISCOVERY_PORT },
     loopbackOnly: true,
     log: () => undefined,
   });

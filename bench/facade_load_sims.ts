@@ -16,6 +16,8 @@ export type SimKind = 'n' | 'm' | 'tq';
 export interface SimPlan {
   kind: SimKind;
   ip: string;
+  /** Model code a processor reports (an R3 or an R900 4U when left out). */
+  senderType?: number;
 }
 
 export type ToSims = { kind: 'start'; hubHost: string; devices: SimPlan[] } | { kind: 'report' } | { kind: 'stop' };
@@ -55,13 +57,13 @@ async function startOne(plan: SimPlan): Promise<Running> {
   if (!isLoopbackAddress(plan.ip) || plan.ip === '127.0.0.1') throw new Error(`not a simulator address: ${plan.ip}`);
   switch (plan.kind) {
     case 'n': {
-      // the models the saved list names: an R3 and an R900 4U
-      const sim = await new NProcessorSim({ host: plan.ip, state: { senderType: 26 } }).start();
+      // the models the saved list names (an R3 and an R900 4U) unless the plan names another
+      const sim = await new NProcessorSim({ host: plan.ip, state: { senderType: plan.senderType ?? 26 } }).start();
       hub?.add(sim);
       return { plan, servers: [sim.server], heartbeats: () => [sim.heartbeatsReceived], stop: () => sim.stop() };
     }
     case 'm': {
-      const sim = await new MProcessorSim({ host: plan.ip, httpPort: 0, discoveryPort: null, state: { senderType: 3 } }).start();
+      const sim = await new MProcessorSim({ host: plan.ip, httpPort: 0, discoveryPort: null, state: { senderType: plan.senderType ?? 3 } }).start();
       hub?.add(sim);
       return { plan, servers: [sim.tcp], heartbeats: () => [sim.heartBeatsReceived], stop: () => sim.stop() };
     }

@@ -8,6 +8,7 @@
 import net from 'net';
 import { performance } from 'perf_hooks';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
+import { PROCESSOR_TCP_PORT } from '../src/device_common_define/device_ports';
 import { TcpClient } from '../src/iolibrary/net/net_tcp_socket';
 import { createNodeSocketPlatform } from '../src/platform/sockets/index.node';
 import { goalAtLeast, median, withTimeout } from './goals';
@@ -16,7 +17,7 @@ const FRAMES = 20000;
 const SIZE = 20;
 const ROUNDS = 11;
 const AWAITED_GOAL = 0.8;
-const PORT = 9999;
+const PORT = PROCESSOR_TCP_PORT;
 // a round of 400 KB over loopback takes milliseconds; this only catches loss
 const ROUND_TIMEOUT_MS = 10_000;
 

@@ -58,8 +58,12 @@ export async function run(): Promise<void> {
   const { bytes, texts } = stream();
   const record = new QdxDeviceData();
   if (decode(bytes, record) !== COUNT) throw new Error('answers lost');
-  const info = record.tqServerInfo as unknown as Record<string, unknown>;
-  console.log(`values written: ${JSON.stringify({ light: info.lightness ?? info.fLuminance, volume: info.volume })}`);
+  const info = record.tqServerInfo;
+  const written = { brightness: info.colorInfo.brightness, saturation: info.colorInfo.saturation, volume: info.volume, name: info.deviceName };
+  console.log(`values written: ${JSON.stringify(written)}`);
+  if (written.brightness !== 29 || written.saturation !== 57 || written.volume !== 80 || written.name !== '演播厅 A') {
+    throw new Error('decoded values differ from the bodies');
+  }
   const dec: number[] = [];
   const par: number[] = [];
   for (let k = 0; k < ROUNDS; k++) {
@@ -73,5 +77,7 @@ export async function run(): Promise<void> {
   const d = median(dec);
   const p = median(par);
   console.log(`${COUNT} answers: decode ${d.toFixed(2)} ms (${((COUNT / d) * 1000).toFixed(0)}/s), JSON.parse ${p.toFixed(2)} ms`);
-  console.log(`decode / JSON.parse speed ratio ${(p / d).toFixed(2)} (target >= ${TARGET}) -> ${p / d >= TARGET ? 'met' : 'NOT met'}`);
+  const ratio = p / d;
+  console.log(`decode / JSON.parse speed ratio ${ratio.toFixed(2)} (target >= ${TARGET}) -> ${ratio >= TARGET ? 'met' : 'NOT met'}`);
+  if (ratio < TARGET) throw new Error(`TQ JSON decode at ${ratio.toFixed(2)} of JSON.parse, under the goal of ${TARGET}`);
 }

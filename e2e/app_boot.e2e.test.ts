@@ -220,7 +220,7 @@ suite('the app in the browser', () => {
       expect(found.get(n.ip)).toBe(DEVICE_TYPE_N);
       expect(found.get(m.ip)).toBe(DEVICE_TYPE_M);
       expect(found.get(tq.ip)).toBe(DEVICE_TYPE_TQ);
-      // both probes reached the hub, byte for byte
+      // both probes reached the hub, byte for byte (a search repeats them inside its window)
       const probes = hub.probes.slice(probesBefore);
       // (the screen searches as it opens, so each kind may arrive twice)
       expect(probes.every((p) => p.valid)).toBe(true);

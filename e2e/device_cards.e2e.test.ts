@@ -44,6 +44,43 @@ suite('device cards and dialogs in the browser', () => {
     await site?.stop();
   });
 
+  test('a long press drags a discovered card onto the added panel, slowly or in one sweep', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(bridge.url);
+      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.evaluate(() => (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('cards', '127.66.0.1'));
+      await page.getByTestId('test-page-cards').waitFor({ state: 'visible', timeout: 15_000 });
+      const panel = page.getByTestId('added-panel');
+      const zone = (await panel.boundingBox())!;
+      const target = { x: zone.x + zone.width / 2, y: zone.y + zone.height * 0.7 };
+
+      // small steps, as a hand moves; then one sweep whose first move already
+      // leaves the card
+      for (const [name, steps] of [['R900_7U 127.66.0.11', 25], ['R8k 127.66.0.12', 2]] as const) {
+        const card = page.getByTestId('test-page-cards').getByRole('button', { name, exact: true });
+        await card.waitFor({ state: 'visible' });
+        const box = (await card.boundingBox())!;
+        await page.mouse.move(box.x + 40, box.y + 30);
+        await page.mouse.down();
+        await page.waitForTimeout(600);
+        await page.getByTestId('drag-picture').waitFor({ state: 'visible' });
+        await page.mouse.move(target.x, target.y, { steps });
+        if (steps > 2) await page.screenshot({ path: screenshotPath('device_cards_dragging') });
+        await page.mouse.up();
+        await page.getByTestId('drag-picture').waitFor({ state: 'detached', timeout: 5_000 });
+        await panel.getByRole('button', { name, exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+        await expect(page.getByRole('button', { name, exact: true }).count()).resolves.toBe(1);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test.each<Language>(['CN', 'EN'])('cards, a short press, edit mode and both dialogs (%s)', async (language) => {
     const t = texts[language];
     const context = await browser.newContext({ viewport: VIEWPORT });

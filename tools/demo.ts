@@ -5,6 +5,7 @@ import type { Bridge } from './bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from './bridge/web_export';
 import { siteServerLogin, startSimulatedSite } from './devsim/site';
 import type { SimulatedSite } from './devsim/site';
+import { PROCESSOR_TCP_PORT, TQ_CONTROL_PORT, TQ_STATE_PORT } from '../src/device_common_define/device_ports';
 
 // npm run demo: the web build with simulated devices on this machine. An N
 // processor, an M processor, a TQ7 media server and an RJ2 unit's web page
@@ -60,8 +61,8 @@ export function describeSite(site: SimulatedSite): string[] {
   return [
     'simulated devices (loopback only):',
     `  N processor (R5N)   ${site.n.ip}:${site.n.tcpPort}`,
-    `  M processor (R900)  ${site.m.ip}:9999, web pages on port ${site.m.httpPort}`,
-    `  TQ7 media server    ${site.tq.ip}:20206/20207, account "${login.account}", password "${login.password}"`,
+    `  M processor (R900)  ${site.m.ip}:${PROCESSOR_TCP_PORT}, web pages on port ${site.m.httpPort}`,
+    `  TQ7 media server    ${site.tq.ip}:${TQ_CONTROL_PORT}/${TQ_STATE_PORT}, account "${login.account}", password "${login.password}"`,
     `  RJ2 unit            web page http://${site.rj2.ip}:${site.rj2.httpPort}/`,
     `  discovery           hub ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort} (each device answers on its own address too)`,
   ];

@@ -31,6 +31,13 @@ export interface QDXDeviceOperationOptions {
   searchWaitMs?: number;
   sockets?: SocketPlatform;
   deviceInfo?: DeviceInfo;
+  /** Receive buffer of the discovery socket (the UDP socket's default when left out). */
+  udpRecvBufferBytes?: number;
+  /**
+   * How many times a search sends its two probes inside its window (1 when
+   * left out), so a reply lost on a busy network is asked for again.
+   */
+  probeRounds?: number;
 }
 
 
@@ -51,6 +58,7 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
   readonly discovery: DiscoveryConfig;
   private readonly searchWaitMs: number;
   private readonly info: DeviceInfo;
+  private readonly probeRounds: number;
   // the initOperation of each object, started once when it was made
   private readonly initialising = new WeakMap<IQDXDeviceOperation, Promise<void>>();
 
@@ -59,7 +67,12 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     this.discovery = { ...defaultDiscoveryConfig, ...opts.discovery };
     this.searchWaitMs = opts.searchWaitMs ?? 5000;
     this.info = opts.deviceInfo ?? DeviceInfo.instance;
-    this.udpSocket = new UdpSocket({ sockets: opts.sockets, broadcastAddress: this.discovery.broadcastAddress });
+    this.probeRounds = Math.max(1, Math.floor(opts.probeRounds ?? 1));
+    this.udpSocket = new UdpSocket({
+      sockets: opts.sockets,
+      broadcastAddress: this.discovery.broadcastAddress,
+      recvBufferBytes: opts.udpRecvBufferBytes,
+    });
     this.udpSocket.registerWatcher(this);
   }
 
@@ -194,13 +207,24 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     log.debug('搜索所有设备');
     // an added device that is briefly offline keeps its record
     this.info.removeUnconnected((ip) => this.operations.has(ip));
+    // The rounds share the first part of the window; the rest is left for
+    // the answers to the last round.
+    const spacing = this.probeRounds > 1 ? Math.floor(this.searchWaitMs / (2 * this.probeRounds)) : 0;
+    const started = Date.now();
+    for (let round = 0; round < this.probeRounds; round++) {
+      if (round > 0) await delay(Math.max(0, started + round * spacing - Date.now()));
+      await this._sendProbes();
+    }
+    await delay(Math.max(0, started + this.searchWaitMs - Date.now()));
+    log.debug('end search device');
+  }
+
+  private async _sendProbes(): Promise<void> {
     const probe: number[] = [];
     new senderUdpDetectCard().encodeFramePackage(probe);
     await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.processorDiscoveryPort);
     new TqUdpDetectPackage().encodeFramePackage(probe);
     await this.udpSocket.sendBroadcast(Uint8Array.from(probe), this.discovery.serverDiscoveryPort);
-    await delay(this.searchWaitMs);
-    log.debug('end search device');
   }
 
   async searchOneDeviceInfoNoType(ip: string): Promise<void> {

@@ -2,8 +2,10 @@ import { FrameReceiver } from '../../iolibrary/link/frame_receiver';
 import type { FrameSink } from '../../iolibrary/link/frame_receiver';
 import { ByteUtil } from '../../util_tools/byte_util';
 import { log } from '../../util_tools/log';
-import { TQ_MAX_FRAME_LENGTH } from './tq_codes';
-import { TqPackageHeader } from './protocol_tq_server_frame';
+import { TQ_MAX_FRAME_LENGTH } from './tq_code_scheme';
+import { TqPackageHeader } from './tq_package_header';
+// the message classes register themselves with the factory as they load
+import './tq_messages';
 import { makeTqFraming } from './tq_framing';
 
 /**

@@ -1,9 +1,8 @@
 import type { ByteQueue } from '../../util_tools/byte_queue';
-import { ByteUtil } from '../../util_tools/byte_util';
 import { isLogWanted, log } from '../../util_tools/log';
 import { WAIT } from '../../iolibrary/link/frame_receiver';
 import type { FrameCut, Framing } from '../../iolibrary/link/frame_receiver';
-import { TQ_HEADER_SIZE, TQ_MAX_FRAME_LENGTH, TQ_MIN_FRAME_LENGTH, TQ_VERSION, TQ_WIRE_CODE_LIMIT } from './tq_codes';
+import { TQ_HEADER_SIZE, TQ_MAX_FRAME_LENGTH, TQ_MIN_FRAME_LENGTH, TQ_VERSION, TQ_WIRE_CODE_LIMIT } from './tq_code_scheme';
 
 /**
  * TQ framing: a 16-byte header whose first word is the frame's size less 4.
@@ -18,10 +17,10 @@ export function makeTqFraming(maxFrameLength: number = TQ_MAX_FRAME_LENGTH, name
       log.debug('长度错误，判断错误类型');
       return WAIT;
     }
-    const h = q.view(0, TQ_HEADER_SIZE);
-    const length = ByteUtil.readI32(h, 0);
-    const cmd = ByteUtil.readI32(h, 4);
-    const version = ByteUtil.readI32(h, 8);
+    // read in place: no view is made for the header of every frame
+    const length = q.at(0) | (q.at(1) << 8) | (q.at(2) << 16) | (q.at(3) << 24);
+    const cmd = q.at(4) | (q.at(5) << 8) | (q.at(6) << 16) | (q.at(7) << 24);
+    const version = q.at(8) | (q.at(9) << 8) | (q.at(10) << 16) | (q.at(11) << 24);
     if (length < TQ_MIN_FRAME_LENGTH) return { kind: 'reset', reason: `${name}: 长度解析错误，丢弃 (length ${length})` };
     if (length > maxFrameLength) {
       return { kind: 'reset', reason: `${name}: frame length ${length} over the cap of ${maxFrameLength}` };

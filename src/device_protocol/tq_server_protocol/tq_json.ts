@@ -79,72 +79,68 @@ export function parseJsonObjectBody(bytes: Uint8Array): JsonObject {
   return v;
 }
 
-function has(o: JsonObject, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, key) && o[key] !== null && o[key] !== undefined;
+// A parsed body holds only texts, numbers, flags, null, arrays and plain
+// objects, so a value that is a function or the object prototype itself was
+// inherited, not sent: that key is absent. Each reader takes a value of its
+// own type at once (no inherited member is a text, number or flag) and sorts
+// out missing and wrong values only on the way to an error.
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && typeof v !== 'function' && v !== Object.prototype;
 }
 
-function missing(key: string): TqBodyError {
-  return new TqBodyError(`"${key}" is missing`);
-}
-
-function wrongType(key: string, want: string): TqBodyError {
-  return new TqBodyError(`"${key}" is not ${want}`);
+function refuse(key: string, v: unknown, want: string): TqBodyError {
+  return present(v) ? new TqBodyError(`"${key}" is not ${want}`) : new TqBodyError(`"${key}" is missing`);
 }
 
 export function reqInt(o: JsonObject, key: string): number {
-  if (!has(o, key)) throw missing(key);
-  return asInt(o[key], key);
+  const v = o[key];
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  throw refuse(key, v, 'an integer');
 }
 
 export function reqReal(o: JsonObject, key: string): number {
-  if (!has(o, key)) throw missing(key);
   const v = o[key];
   // an integer written without a fraction part is taken as the same real
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a number');
-  return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw refuse(key, v, 'a number');
 }
 
 export function reqText(o: JsonObject, key: string): string {
-  if (!has(o, key)) throw missing(key);
   const v = o[key];
-  if (typeof v !== 'string') throw wrongType(key, 'a text');
-  return v;
+  if (typeof v === 'string') return v;
+  throw refuse(key, v, 'a text');
 }
 
 export function reqFlag(o: JsonObject, key: string): boolean {
-  if (!has(o, key)) throw missing(key);
   const v = o[key];
-  if (typeof v !== 'boolean') throw wrongType(key, 'true or false');
-  return v;
+  if (typeof v === 'boolean') return v;
+  throw refuse(key, v, 'true or false');
 }
 
 export function reqObject(o: JsonObject, key: string): JsonObject {
-  if (!has(o, key)) throw missing(key);
   const v = o[key];
-  if (!isJsonObject(v)) throw wrongType(key, 'an object');
-  return v;
+  if (present(v) && isJsonObject(v)) return v;
+  throw refuse(key, v, 'an object');
 }
 
 /** Absent or null gives undefined; a value of another type fails. */
 export function optInt(o: JsonObject, key: string): number | undefined {
-  return has(o, key) ? asInt(o[key], key) : undefined;
+  const v = o[key];
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (!present(v)) return undefined;
+  throw refuse(key, v, 'an integer');
 }
 
 export function optText(o: JsonObject, key: string): string | undefined {
-  if (!has(o, key)) return undefined;
   const v = o[key];
-  if (typeof v !== 'string') throw wrongType(key, 'a text');
-  return v;
+  if (typeof v === 'string') return v;
+  if (!present(v)) return undefined;
+  throw refuse(key, v, 'a text');
 }
 
 export function optObject(o: JsonObject, key: string): JsonObject | undefined {
-  if (!has(o, key)) return undefined;
   const v = o[key];
-  if (!isJsonObject(v)) throw wrongType(key, 'an object');
-  return v;
-}
-
-function asInt(v: unknown, key: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw wrongType(key, 'an integer');
-  return v;
+  if (!present(v)) return undefined;
+  if (isJsonObject(v)) return v;
+  throw refuse(key, v, 'an object');
 }

@@ -7,24 +7,29 @@ import { log } from '../../util_tools/log';
 import {
   TQ_ANSWER_BASE,
   TQ_HEADER_SIZE,
+  TQ_REQUEST_BASE,
   TQ_MIN_FRAME_LENGTH,
   TQ_VERSION,
+  TQ_WIRE_ANSWER_BASE,
   TQ_WIRE_CODE_LIMIT,
   tqInternalCode,
   tqWireCode,
-} from './tq_codes';
+} from './tq_code_scheme';
 import { type JsonObject, type TqJsonEntry, optInt, parseJsonObjectBody, writeTqJson } from './tq_json';
 import { encodeUtf8 } from '../../util_tools/utf8';
 
-type TqFactory = () => TqPackageHeader;
+const EMPTY_PICTURE = new Uint8Array(0);
 
-// Filled by protocol_tq_server_frame.ts, which knows every message class;
-// the header cannot import them (they extend it).
-const kinds = new Map<number, TqFactory>();
+type TqKindClass = new () => TqPackageHeader;
 
-/** Registers the message kinds that the factories know (by internal code). */
-export function registerTqKinds(table: ReadonlyArray<readonly [number, TqFactory]>): void {
-  for (const [code, make] of table) kinds.set(code, make);
+// Internal codes run from 0x3000 to 0x4fff: one slot each, filled by
+// tq_messages.ts from the message table (the header cannot import the
+// classes, which extend it).
+const kinds: Array<TqKindClass | undefined> = new Array<TqKindClass | undefined>(0x2000).fill(undefined);
+
+/** Registers a message class that the factories know, by its internal code. */
+export function registerTqKind(code: number, cls: TqKindClass): void {
+  kinds[code - TQ_REQUEST_BASE] = cls;
 }
 
 /** Error text safe for the log: never a piece of the body itself. */
@@ -46,13 +51,13 @@ export interface TqPackageHeader {
 /** Header of every TQ frame: four little-endian 32-bit words, then the body. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
-  constructor(frameType: number, bodyless = false) {
+  constructor(frameType: number, bodyless = false, cmd?: number) {
     super();
+    this.frameType = frameType;
     this.length = 0;
+    this.cmd = cmd === undefined ? tqWireCode(frameType) : cmd;
     this.version = TQ_VERSION;
     this.dataLength = 0;
-    this.frameType = frameType;
-    this.cmd = tqWireCode(frameType);
     if (bodyless) {
       // a request without body is the bare header: length 12, data length 1
       this.length = TQ_MIN_FRAME_LENGTH;
@@ -132,15 +137,22 @@ export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
 
   /** A new message of the kind of `code` (wire or internal code), or null. */
   static getPackageInstance(code: number): TqPackageHeader | null {
-    const make = kinds.get(tqInternalCode(code));
-    return make ? make() : null;
+    const internal = tqInternalCode(code);
+    const Kind = internal < 0 ? undefined : kinds[internal - TQ_REQUEST_BASE];
+    return Kind ? new Kind() : null;
   }
 
   /** Decodes one complete frame into its message, or null. */
   static getDecodePackageInstance(bytes: Uint8Array): TqPackageHeader | null {
     // the kind comes from the code word; the message's own decode checks the whole header
     if (bytes.length < TQ_HEADER_SIZE) return null;
-    const msg = TqPackageHeader.getPackageInstance(ByteUtil.readI32(bytes, 4));
+    const cmd = ByteUtil.readI32(bytes, 4);
+    // a wire answer code (the usual case) maps straight to its slot
+    const Kind =
+      cmd >= TQ_WIRE_ANSWER_BASE && cmd < TQ_WIRE_ANSWER_BASE + 0x1000
+        ? kinds[cmd - TQ_WIRE_ANSWER_BASE + (TQ_ANSWER_BASE - TQ_REQUEST_BASE)]
+        : undefined;
+    const msg = Kind ? new Kind() : TqPackageHeader.getPackageInstance(cmd);
     if (!msg) return null;
     return msg.decodeFramePackage(bytes) === EnDecodePackageResult.result_ok ? msg : null;
   }
@@ -153,8 +165,8 @@ export interface TqAnswer {
 /** Base of every answer with a JSON body. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TqAnswer extends TqPackageHeader {
-  constructor(frameType: number) {
-    super(frameType);
+  constructor(frameType: number, cmd?: number) {
+    super(frameType, false, cmd);
     this.result = 0;
   }
 
@@ -181,20 +193,22 @@ export class TqAnswer extends TqPackageHeader {
   }
 }
 
-/** The server's notice that it drops this client; only the header is read. */
-export class TqNotifyDisconnected extends TqPackageHeader {
-  constructor() {
-    super(0x4007);
-  }
-}
-
 /**
  * The two thumbnail answers: a 16-byte identifier at offset 16, the picture
  * from 32 up to the offset that the fourth header word gives.
  */
+export interface TqThumbAnswer {
+  thumbId: string;
+  imageData: Uint8Array;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TqThumbAnswer extends TqPackageHeader {
-  thumbId = '';
-  imageData: Uint8Array = new Uint8Array(0);
+  constructor(frameType: number, cmd?: number) {
+    super(frameType, false, cmd);
+    this.thumbId = '';
+    this.imageData = EMPTY_PICTURE;
+  }
 
   override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
     const r = super.decodeFramePackage(bytes);

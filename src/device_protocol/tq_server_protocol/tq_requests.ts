@@ -1,298 +1,70 @@
-import { TqPackageHeader } from './tq_package_header';
-import { type TqJsonEntry, jInt, jReal, jText } from './tq_json';
-import { TqCode } from './tq_codes';
+import { tqRequestClass } from './tq_messages';
+import type { TqRequestOf } from './tq_messages';
 
-// Requests to the media server. Each class holds exactly what its body
-// carries; the key order of bodyEntries() is the order on the wire.
+// The request classes by name; each is made from its row of the message table,
+// which says what its body carries.
 
-/** A request that is the bare 16-byte header. */
-export class TqBodylessRequest extends TqPackageHeader {
-  constructor(frameType: number) {
-    super(frameType, true);
-  }
-}
+export { TqBodylessRequest, TqJsonRequest } from './tq_messages';
 
-/** A request with a JSON body; bodyEntries() lists its keys in wire order. */
-export abstract class TqJsonRequest extends TqPackageHeader {
-  abstract override bodyEntries(): readonly TqJsonEntry[];
-}
-
-export class TqHeartBeat extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.heartBeat);
-  }
-}
-
-export class TqLogin extends TqJsonRequest {
-  username = '';
-  /** Already encrypted with the server's key (Base64); never logged. */
-  password = '';
-  force = 0;
-  id = '';
-
-  constructor() {
-    super(TqCode.login);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [
-      ['username', jText(this.username)],
-      ['password', jText(this.password)],
-      ['force', jInt(this.force)],
-      ['id', jText(this.id)],
-    ];
-  }
-}
-
-export class TqAskScreenControlState extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askScreenControlState);
-  }
-}
-
-export class TqSetScreenControlState extends TqJsonRequest {
-  state = 0;
-
-  constructor() {
-    super(TqCode.setScreenControlState);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [['state', jInt(this.state)]];
-  }
-}
-
-export class TqAskPublicKey extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPublicKey);
-  }
-}
-
-export class TqAskSetDeviceName extends TqJsonRequest {
-  name = '';
-
-  constructor() {
-    super(TqCode.askSetDeviceName);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [['name', jText(this.name)]];
-  }
-}
-
-export class TqAskVersion extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askVersion);
-  }
-}
-
-export class TqAskDeviceName extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askDeviceName);
-  }
-}
-
-export class TqAskProjectName extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askProjectName);
-  }
-}
-
-export class TqAskPresetList extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPresetList);
-  }
-}
-
-export class TqSetPresetPlayState extends TqJsonRequest {
-  index = 0;
-  type = 0;
-
-  constructor() {
-    super(TqCode.setPresetPlayState);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [
-      ['index', jInt(this.index)],
-      ['type', jInt(this.type)],
-    ];
-  }
-}
-
-export class TqAskPlayPreset extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayPreset);
-  }
-}
-
-export class TqSetPlayEchoState extends TqJsonRequest {
-  type = 0;
-
-  constructor() {
-    super(TqCode.setPlayEchoState);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [['type', jInt(this.type)]];
-  }
-}
-
-export class TqAskHostName extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askHostName);
-  }
-}
-
-export class TqPPTOperation extends TqJsonRequest {
-  op = 0;
-
-  constructor() {
-    super(TqCode.pptOperation);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [['op', jInt(this.op)]];
-  }
-}
-
-export class TqAskPlayBack extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayBack);
-  }
-}
-
-export class TqAskPlayReverse extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayReverse);
-  }
-}
-
-export class TqAskPlayFastForward extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayFastForward);
-  }
-}
-
-export class TqAskPlayLastScene extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayLastScene);
-  }
-}
-
-export class TqAskPlayNextScene extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayNextScene);
-  }
-}
-
-export class TqAskFrameInfo extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askFrameInfo);
-  }
-}
-
-export class TqAskVolumeInfo extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askVolumeInfo);
-  }
-}
-
-/** Shared by the picture and the volume setting: "type", then "fValue". */
-export abstract class TqSetLevelData extends TqJsonRequest {
-  type = 0;
-  fValue = 0;
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [
-      ['type', jInt(this.type)],
-      ['fValue', jReal(this.fValue)],
-    ];
-  }
-}
-
-export class TqSetFrameData extends TqSetLevelData {
-  constructor() {
-    super(TqCode.setFrameData);
-  }
-}
-
-export class TqSetVolumeData extends TqSetLevelData {
-  constructor() {
-    super(TqCode.setVolumeData);
-  }
-}
-
-export class TqAskPerformanceInfo extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPerformanceInfo);
-  }
-}
-
-export class TqAskPlayState extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPlayState);
-  }
-}
-
-export class TqSetPlayState extends TqJsonRequest {
-  CellId = '';
-  state = 0;
-
-  constructor() {
-    super(TqCode.setPlayState);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [
-      ['CellId', jText(this.CellId)],
-      ['state', jInt(this.state)],
-    ];
-  }
-}
-
-export class TqAskPlayThumb extends TqJsonRequest {
-  ClipId = '';
-
-  constructor() {
-    super(TqCode.askPlayThumb);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [['ClipId', jText(this.ClipId)]];
-  }
-}
-
-export class TqAskPresetThumb extends TqBodylessRequest {
-  constructor() {
-    super(TqCode.askPresetThumb);
-  }
-}
-
-export class TqSendAppId extends TqJsonRequest {
-  id = '';
-
-  constructor() {
-    super(TqCode.sendAppId);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [['id', jText(this.id)]];
-  }
-}
-
-export class TqSetProgress extends TqJsonRequest {
-  CellId = '';
-  time = 0;
-
-  constructor() {
-    super(TqCode.setProgress);
-  }
-
-  bodyEntries(): readonly TqJsonEntry[] {
-    return [
-      ['CellId', jText(this.CellId)],
-      ['time', jInt(this.time)],
-    ];
-  }
-}
+export const TqHeartBeat = tqRequestClass('TqHeartBeat');
+export type TqHeartBeat = TqRequestOf<'TqHeartBeat'>;
+export const TqLogin = tqRequestClass('TqLogin');
+export type TqLogin = TqRequestOf<'TqLogin'>;
+export const TqAskScreenControlState = tqRequestClass('TqAskScreenControlState');
+export type TqAskScreenControlState = TqRequestOf<'TqAskScreenControlState'>;
+export const TqSetScreenControlState = tqRequestClass('TqSetScreenControlState');
+export type TqSetScreenControlState = TqRequestOf<'TqSetScreenControlState'>;
+export const TqAskPublicKey = tqRequestClass('TqAskPublicKey');
+export type TqAskPublicKey = TqRequestOf<'TqAskPublicKey'>;
+export const TqAskSetDeviceName = tqRequestClass('TqAskSetDeviceName');
+export type TqAskSetDeviceName = TqRequestOf<'TqAskSetDeviceName'>;
+export const TqAskVersion = tqRequestClass('TqAskVersion');
+export type TqAskVersion = TqRequestOf<'TqAskVersion'>;
+export const TqAskDeviceName = tqRequestClass('TqAskDeviceName');
+export type TqAskDeviceName = TqRequestOf<'TqAskDeviceName'>;
+export const TqAskProjectName = tqRequestClass('TqAskProjectName');
+export type TqAskProjectName = TqRequestOf<'TqAskProjectName'>;
+export const TqAskPresetList = tqRequestClass('TqAskPresetList');
+export type TqAskPresetList = TqRequestOf<'TqAskPresetList'>;
+export const TqSetPresetPlayState = tqRequestClass('TqSetPresetPlayState');
+export type TqSetPresetPlayState = TqRequestOf<'TqSetPresetPlayState'>;
+export const TqAskPlayPreset = tqRequestClass('TqAskPlayPreset');
+export type TqAskPlayPreset = TqRequestOf<'TqAskPlayPreset'>;
+export const TqSetPlayEchoState = tqRequestClass('TqSetPlayEchoState');
+export type TqSetPlayEchoState = TqRequestOf<'TqSetPlayEchoState'>;
+export const TqAskHostName = tqRequestClass('TqAskHostName');
+export type TqAskHostName = TqRequestOf<'TqAskHostName'>;
+export const TqPPTOperation = tqRequestClass('TqPPTOperation');
+export type TqPPTOperation = TqRequestOf<'TqPPTOperation'>;
+export const TqAskPlayBack = tqRequestClass('TqAskPlayBack');
+export type TqAskPlayBack = TqRequestOf<'TqAskPlayBack'>;
+export const TqAskPlayReverse = tqRequestClass('TqAskPlayReverse');
+export type TqAskPlayReverse = TqRequestOf<'TqAskPlayReverse'>;
+export const TqAskPlayFastForward = tqRequestClass('TqAskPlayFastForward');
+export type TqAskPlayFastForward = TqRequestOf<'TqAskPlayFastForward'>;
+export const TqAskPlayLastScene = tqRequestClass('TqAskPlayLastScene');
+export type TqAskPlayLastScene = TqRequestOf<'TqAskPlayLastScene'>;
+export const TqAskPlayNextScene = tqRequestClass('TqAskPlayNextScene');
+export type TqAskPlayNextScene = TqRequestOf<'TqAskPlayNextScene'>;
+export const TqAskFrameInfo = tqRequestClass('TqAskFrameInfo');
+export type TqAskFrameInfo = TqRequestOf<'TqAskFrameInfo'>;
+export const TqAskVolumeInfo = tqRequestClass('TqAskVolumeInfo');
+export type TqAskVolumeInfo = TqRequestOf<'TqAskVolumeInfo'>;
+export const TqSetFrameData = tqRequestClass('TqSetFrameData');
+export type TqSetFrameData = TqRequestOf<'TqSetFrameData'>;
+export const TqSetVolumeData = tqRequestClass('TqSetVolumeData');
+export type TqSetVolumeData = TqRequestOf<'TqSetVolumeData'>;
+export const TqAskPerformanceInfo = tqRequestClass('TqAskPerformanceInfo');
+export type TqAskPerformanceInfo = TqRequestOf<'TqAskPerformanceInfo'>;
+export const TqAskPlayState = tqRequestClass('TqAskPlayState');
+export type TqAskPlayState = TqRequestOf<'TqAskPlayState'>;
+export const TqSetPlayState = tqRequestClass('TqSetPlayState');
+export type TqSetPlayState = TqRequestOf<'TqSetPlayState'>;
+export const TqAskPlayThumb = tqRequestClass('TqAskPlayThumb');
+export type TqAskPlayThumb = TqRequestOf<'TqAskPlayThumb'>;
+export const TqAskPresetThumb = tqRequestClass('TqAskPresetThumb');
+export type TqAskPresetThumb = TqRequestOf<'TqAskPresetThumb'>;
+export const TqSendAppId = tqRequestClass('TqSendAppId');
+export type TqSendAppId = TqRequestOf<'TqSendAppId'>;
+export const TqSetProgress = tqRequestClass('TqSetProgress');
+export type TqSetProgress = TqRequestOf<'TqSetProgress'>;

@@ -14,9 +14,17 @@ export interface UdpSocketOptions {
   sockets?: SocketPlatform;
   /** Where broadcasts go; tests point it at loopback. */
   broadcastAddress?: string;
+  /** Receive buffer asked for once bound; 0 keeps the system's. */
+  recvBufferBytes?: number;
 }
 
 export const DEFAULT_BROADCAST_ADDRESS = '255.255.255.255';
+
+/**
+ * Room for the replies of a large site answering one search at once (the
+ * system default holds about 300 small datagrams).
+ */
+export const DEFAULT_UDP_RECV_BUFFER_BYTES = 4 * 1024 * 1024;
 
 // Errors a phone gives when the network is down or local-network access is
 // refused: the datagram was not sent, and the user may have to act.
@@ -33,6 +41,7 @@ export class UdpSocket {
   private readonly watchers = new Set<IUdpWatcher>();
   private readonly sockets: SocketPlatform | undefined;
   broadcastAddress: string;
+  private readonly recvBufferBytes: number;
   // datagrams are handled one at a time, in arrival order
   private inbound: Promise<void> = Promise.resolve();
   private binding: Promise<number> | null = null;
@@ -41,6 +50,7 @@ export class UdpSocket {
   constructor(opts: UdpSocketOptions = {}) {
     this.sockets = opts.sockets;
     this.broadcastAddress = opts.broadcastAddress ?? DEFAULT_BROADCAST_ADDRESS;
+    this.recvBufferBytes = opts.recvBufferBytes ?? DEFAULT_UDP_RECV_BUFFER_BYTES;
   }
 
   registerWatcher(w: IUdpWatcher): void {
@@ -107,6 +117,7 @@ export class UdpSocket {
     } catch (e) {
       log.warn(`UdpSocket: setBroadcast failed: ${(e as Error)?.message ?? String(e)}`);
     }
+    this._sizeReceiveBuffer(s);
     this.socket = s;
     this.bindFailed = false;
     s.on('message', (msg: Uint8Array, rinfo) => {
@@ -117,6 +128,18 @@ export class UdpSocket {
     });
     await this._report(enSocketEventType.enSocketInitSucceed);
     return 1;
+  }
+
+  private _sizeReceiveBuffer(s: PlatformUdpSocket): void {
+    if (this.recvBufferBytes <= 0) return;
+    let taken = false;
+    try {
+      taken = s.setRecvBufferSize(this.recvBufferBytes);
+    } catch (e) {
+      log.warn(`UdpSocket: setRecvBufferSize failed: ${(e as Error)?.message ?? String(e)}`);
+    }
+    if (taken) log.debug(`UdpSocket: receive buffer ${this.recvBufferBytes} bytes`);
+    else log.debug('UdpSocket: receive buffer keeps the system size on this platform');
   }
 
   private async _bindError(e: unknown): Promise<number> {

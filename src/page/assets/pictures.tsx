@@ -1,5 +1,6 @@
 import React from 'react';
 import { splashPictures } from './pictures/splash';
+import { r3Pictures } from './pictures/r3';
 import { tq7Pictures } from './pictures/tq7';
 import { customControlPictures } from './pictures/custom_controls';
 import { tabPictures } from './pictures/tabs';
@@ -13,6 +14,7 @@ export type { PictureDraw, PictureProps, PictureSet } from './pictures/types';
 // keeps its drawings in its own file under pictures/ and adds its set here.
 export const pictures: Record<string, PictureDraw> = {
   ...splashPictures,
+  ...r3Pictures,
   ...tq7Pictures,
   ...customControlPictures,
   ...tabPictures,

@@ -11,7 +11,7 @@ import { DeviceSubType, deviceSubTypeName } from '../model/device/device_type';
 import { ControlTabBar } from './control_tabs/control_tab_bar';
 import { CoverView } from './control_tabs/device_covers';
 import { Tq7ControlPage } from './tq7/tq7_control_page';
-import type { Tq7ControlPageComponent, Tq7ControlPageHandle } from './control_tabs/device_page_seams';
+import type { Tq7ControlPageComponent, Tq7ControlPageHandle } from './control_tabs/device_pages';
 import { nextBuildId } from './control_tabs/build_ids';
 
 /** Same length and, position by position, the same address, name, link and login. */

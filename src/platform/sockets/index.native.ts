@@ -97,6 +97,11 @@ export class RnUdpAdapter implements UdpSocket {
     this.s.setBroadcast(flag);
   }
 
+  setRecvBufferSize(_bytes: number): boolean {
+    // react-native-udp only warns here: the buffer keeps the system's size
+    return false;
+  }
+
   send(msg: Uint8Array, port: number, address: string, callback?: (err?: Error | null) => void): void {
     if (!isIpv4Literal(address)) {
       queueMicrotask(() => callback?.(new Error(`not an IPv4 address: ${String(address)}`)));

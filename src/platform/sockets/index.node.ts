@@ -41,6 +41,16 @@ export function createNodeSocketPlatform(opts: NodeSocketOptions = {}): SocketPl
     udp: {
       createSocket(type) {
         const s = dgram.createSocket(type);
+        const setSize = s.setRecvBufferSize.bind(s);
+        // dgram throws when the socket is not bound or the size is refused
+        (s as unknown as UdpSocket).setRecvBufferSize = (bytes: number): boolean => {
+          try {
+            setSize(bytes);
+            return true;
+          } catch {
+            return false;
+          }
+        };
         if (loopbackOnly) {
           const send = s.send.bind(s) as (...a: unknown[]) => void;
           (s as unknown as UdpSocket).send = (msg, port, address, cb) => {

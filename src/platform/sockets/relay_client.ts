@@ -274,6 +274,11 @@ class RelayUdpSocket extends Emitter implements UdpSocket, Endpoint {
     this.link.send({ t: 'udp.broadcast', id: this.id, flag });
   }
 
+  setRecvBufferSize(_bytes: number): boolean {
+    // the bridge sizes the receive buffers of the sockets it holds
+    return false;
+  }
+
   send(msg: Uint8Array, port: number, address: string, callback?: WriteCallback): void {
     if (!isIpv4Literal(address)) {
       queueMicrotask(() => callback?.(new Error(`not an IPv4 address: ${String(address)}`)));

@@ -39,6 +39,12 @@ export interface UdpSocket {
   on(event: 'close', listener: () => void): this;
   bind(port: number, address: string, callback?: () => void): void;
   setBroadcast(flag: boolean): void;
+  /**
+   * Asks for a receive buffer of `bytes` (only once bound). True when the
+   * platform took the size (the system may still cap it); false where the
+   * platform cannot size it.
+   */
+  setRecvBufferSize(bytes: number): boolean;
   send(msg: Uint8Array, port: number, address: string, callback?: (err?: Error | null) => void): void;
   close(callback?: () => void): void;
   address(): RemoteInfo;

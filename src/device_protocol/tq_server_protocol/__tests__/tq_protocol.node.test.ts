@@ -14,6 +14,9 @@ import {
   TqSendAppId,
   TqSetFrameData,
   TqThumbAnswer,
+  TQ_CATALOGUE,
+  TqCode,
+  type TqKindRow,
   getDecodePackageInstance,
   getPackageInstance,
 } from '../protocol_tq_server_frame';
@@ -246,6 +249,63 @@ describe('answers with fields', () => {
     expect(getDecodePackageInstance(frame(0x10000003, '{"account":"a"}'))?.notifiedResult()).toBe(0);
     expect(getDecodePackageInstance(frame(0x10000003, '{"result":2}'))?.notifiedResult()).toBe(2);
     expect(getDecodePackageInstance(frame(0x10000003, '{"result":2}'))).toBeInstanceOf(TqAnswerLogin);
+  });
+});
+
+describe('levels', () => {
+  // The server's 0..1 level times 100, rounded to two decimals with halves
+  // away from zero, decided on the exact value of the product: 0.29 * 100 is
+  // 28.999999999999996, 0.00125 * 100 is exactly 0.125 and -0.00125 * 100
+  // exactly -0.125 (where Math.round alone goes toward +infinity).
+  test.each([
+    [0.29, 29],
+    [0.57, 57],
+    [0.07, 7],
+    [0.145, 14.5],
+    [0.12345, 12.35],
+    [0.66666, 66.67],
+    [0.00125, 0.13],
+    [-0.00125, -0.13],
+    [0.0001, 0.01],
+    [0, 0],
+    [1, 100],
+    [2.5, 250],
+  ])('a level of %p is shown as %p', (level, shown) => {
+    const info = new TQServerInfo();
+    decodeInto(info, 0x10000201, `{"fVolume":${level}}`);
+    expect(info.volume).toBe(shown);
+    const body = ['fLuminance', 'fContrast', 'fHue', 'fSaturability', 'fRed', 'fGreen', 'fBlue'].map((k) => `"${k}":${level}`).join(',');
+    decodeInto(info, 0x10000200, `{${body}}`);
+    expect(Object.values(info.colorInfo)).toEqual(Array(7).fill(shown));
+  });
+});
+
+describe('answers before decoding and after a failed one', () => {
+  test('a new answer holds its defaults; a decoded one its values, the next new one the defaults again', () => {
+    const fresh = getPackageInstance(0x4101) as TqAnswerPresetList;
+    expect([fresh.ischange, fresh.count, fresh.chapters, fresh.curIndex, fresh.result]).toEqual([false, 0, [], 0, 0]);
+    const m = getDecodePackageInstance(frame(0x10000101, '{"result":3,"ischange":true,"count":1,"chapter_0":{"id":"A","name":"a"}}')) as TqAnswerPresetList;
+    expect([m.ischange, m.count, m.chapters.map((c) => c.id), m.result]).toEqual([true, 1, ['A'], 3]);
+    const again = getPackageInstance(0x10000101) as TqAnswerPresetList;
+    expect([again.ischange, again.count, again.chapters, again.result]).toEqual([false, 0, [], 0]);
+    // a default list cannot be filled through one answer for all of them
+    expect(() => (again.chapters as unknown[]).push(1)).toThrow();
+    expect((getPackageInstance(0x4101) as TqAnswerPresetList).chapters).toEqual([]);
+  });
+
+  test('every kind of the table has its code, its class name and its link', () => {
+    for (const row of TQ_CATALOGUE as readonly TqKindRow[]) {
+      if (row.request) {
+        expect(TqCode[row.request.code as keyof typeof TqCode]).toBe(0x3000 + row.n);
+        const m = getPackageInstance(row.n);
+        if (row.request.byCode === false) expect(m).toBeNull();
+        else expect(m?.constructor.name).toBe(row.request.cls);
+      }
+      if (row.answer) {
+        expect(TqCode[row.answer.code as keyof typeof TqCode]).toBe(0x4000 + row.n);
+        expect(getPackageInstance(0x10000000 + row.n)?.constructor.name).toBe(row.answer.cls);
+      }
+    }
   });
 });
 

@@ -19,7 +19,15 @@ export interface DeviceSaveControllerOptions {
   manager?: DeviceLinkStarter;
   preferences?: Preferences | Promise<Preferences>;
   secureStore?: SecureStore;
+  /** Changes within this long of the first are written together. */
+  saveDelayMs?: number;
 }
+
+/** Saved devices read, or whose links are started, in one go at start-up. */
+const CONNECT_BATCH = 32;
+
+/** How long a change waits for the changes that come with it before the list is written. */
+export const DEFAULT_SAVE_DELAY_MS = 100;
 
 /** Secure-store entry of one device: by address, kind and model. */
 export function passwordKey(bean: DeviceBean): string {
@@ -60,13 +68,34 @@ export class DeviceSaveController {
   private saveWanted = false;
   // Writes run one after the other, in the order of the changes.
   private chain: Promise<void> = Promise.resolve();
-  private readonly listener = (): void => this.handleSaveDevices();
+  // Changes that come close together are saved once: at a large site the
+  // names reported at start would otherwise rebuild the whole list per device.
+  private readonly listener = (): void => this.scheduleSave();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly saveDelayMs: number;
 
   constructor(options: DeviceSaveControllerOptions = {}) {
     this.repo = options.repository ?? DeviceRepository.instance;
     this.manager = options.manager ?? DeviceOperationManager.instance;
     this.prefsSource = options.preferences ?? platformPreferences;
     this.secure = options.secureStore ?? platformSecureStore;
+    this.saveDelayMs = options.saveDelayMs ?? DEFAULT_SAVE_DELAY_MS;
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.handleSaveDevices();
+    }, this.saveDelayMs);
+  }
+
+  // A save still waiting for its companions is written now.
+  private saveNow(): void {
+    if (!this.saveTimer) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.handleSaveDevices();
   }
 
   async initPreference(): Promise<void> {
@@ -80,10 +109,12 @@ export class DeviceSaveController {
   dispose(): void {
     this.repo.addedControl.removeListener(this.listener);
     this.repo.addedServer.removeListener(this.listener);
+    this.saveNow();
   }
 
-  /** Resolves once every write asked for so far has finished (tests). */
+  /** Writes what is waiting and resolves once every write asked for so far has finished. */
   flush(): Promise<void> {
+    this.saveNow();
     return this.chain;
   }
 
@@ -115,6 +146,8 @@ export class DeviceSaveController {
     // connected.
     const restored: Array<[number, DeviceBean]> = [];
     for (const [i, text] of texts.entries()) {
+      // a large list is read a batch at a time, so the screen stays responsive
+      if (i > 0 && i % CONNECT_BATCH === 0) await new Promise((r) => setTimeout(r, 0));
       const bean = await this.restoreOne(text, i, passwords);
       if (bean) restored.push([i, bean]);
     }
@@ -125,7 +158,6 @@ export class DeviceSaveController {
         continue;
       }
       this.manager.addDeviceToDeviceInfo(bean);
-      void this.manager.connectDevice(bean.deviceIp, true);
       set.set(bean.key, bean);
       if (bean.deviceSubType === DeviceSubType.RJ2) {
         this.repo.centerControlExists = true;
@@ -143,8 +175,19 @@ export class DeviceSaveController {
     }
     // a list that still carried passwords, or skipped records, is written back now
     this.finishRestore({ texts: [...texts], passwords });
+    await this.connectRestored([...controls.values(), ...servers.values()]);
     log.info('DeviceSaveController.parseSaveDevices: c:' + [...controls.values()].map(String).join(', '));
     log.info('DeviceSaveController.parseSaveDevices: s:' + [...servers.values()].map(String).join(', '));
+  }
+
+  // The links are started once every device is listed, so each link event
+  // finds its device; a large list is started a batch at a time, so the
+  // screen stays responsive while a thousand links are opened.
+  private async connectRestored(beans: readonly DeviceBean[]): Promise<void> {
+    for (const [i, bean] of beans.entries()) {
+      if (i > 0 && i % CONNECT_BATCH === 0) await new Promise((r) => setTimeout(r, 0));
+      void this.manager.connectDevice(bean.deviceIp, true);
+    }
   }
 
   // One stored record to a bean, or null (logged) when it cannot be used.

@@ -91,6 +91,20 @@ export class DeviceRepository {
   }
 }
 
+// Per snapshot of a list, its first bean by address: a large site looks
+// addresses up on every link event and answer.
+const byIpOfSnapshot = new WeakMap<readonly DeviceBean[], Map<string, DeviceBean>>();
+
 function firstWithIp(list: ListNotifier<DeviceBean>, ip: string): DeviceBean | null {
-  return list.value.find((b) => b.deviceIp === ip) ?? null;
+  const beans = list.value;
+  let byIp = byIpOfSnapshot.get(beans);
+  if (!byIp) {
+    byIp = new Map();
+    for (const b of beans) if (!byIp.has(b.deviceIp)) byIp.set(b.deviceIp, b);
+    byIpOfSnapshot.set(beans, byIp);
+  }
+  const hit = byIp.get(ip);
+  // a bean whose address changed in place since the snapshot is found by a scan
+  if (hit && hit.deviceIp === ip) return hit;
+  return beans.find((b) => b.deviceIp === ip) ?? null;
 }

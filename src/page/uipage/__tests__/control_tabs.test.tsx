@@ -8,7 +8,7 @@ import { DeviceSubType, DeviceType } from '../../model/device/device_type';
 import { OverlayHost, overlayHost } from '../../component/overlay_host';
 import { ScreenControlPage, ScreenControlPageState } from '../screen_control_page';
 import { PlayControlPage, PlayControlPageState } from '../play_control_page';
-import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_page_seams';
+import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_pages';
 import type { R900ControlPageProps } from '../r900/r900_control_page';
 
 // Device pages as mount counters: each mount is one page made by a build.

@@ -120,8 +120,10 @@ export class ModifyDeviceDialogState extends DeviceDialogState {
       this.failControl(ip);
       return;
     }
-    if (this.createdRecordIp === ip) {
-      // a new record knows only the chosen model: wait for the device's own
+    if (b.deviceIp !== ip) {
+      // The record of a new address holds the model chosen for it (this save
+      // or an earlier attempt seeded it), not the device's: checked at once it
+      // would always pass. Ask the device and judge its own answer.
       this.setTypeHandler((answering) => {
         if (answering !== ip || this.closed) return;
         this.clearHandlers();
@@ -142,6 +144,7 @@ export class ModifyDeviceDialogState extends DeviceDialogState {
     const { controller, repository } = this.deps;
     const b = this.bean;
     if (!controller.checkType(ip, model)) {
+      log.info(`${L}._handleSave: ${ip} reports another model than ${DeviceSubType[model]}`);
       this.failControl(ip);
       return;
     }

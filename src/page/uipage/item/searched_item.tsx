@@ -61,33 +61,35 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
   const gesture = useLongPressDrag({ startOf, onTouchDown: measure, layer, testId: `searched-drag-${bean.key}` });
 
   const w = ScreenUtil.w(SEARCHED_ITEM_SIZE.width);
-  // The detector stays mounted through the drag (its gesture carries the
-  // drag); only what it holds turns into the empty place.
+  // The card's view and everything in it stay mounted, of the same kind,
+  // through the drag: the detector's pan lives on this view, and on the web
+  // build the pointer is captured by the element pressed inside it. A view of
+  // another kind (a role changes the element) or a removed child would leave
+  // the pan without the rest of its pointer events, so the drag would never
+  // end. The place is emptied by hiding the content and shortening the box.
   return (
     <GestureDetector gesture={gesture}>
       <View
         ref={cardRef}
         collapsable={false}
         onLayout={dragged ? undefined : measure}
-        accessible
-        accessibilityRole={dragged ? undefined : 'button'}
+        accessible={!dragged}
+        accessibilityRole="button"
         accessibilityLabel={label}
-        style={
-          dragged
-            ? { width: w, height: ScreenUtil.h(SEARCHED_PLACEHOLDER_HEIGHT) }
-            : [
-                styles.card,
-                {
-                  width: w,
-                  height: ScreenUtil.h(SEARCHED_ITEM_SIZE.height),
-                  borderRadius: ScreenUtil.r(2),
-                  paddingLeft: ScreenUtil.w(16),
-                  paddingVertical: ScreenUtil.h(12),
-                },
-              ]
-        }
+        aria-hidden={dragged}
+        style={[
+          styles.card,
+          {
+            width: w,
+            height: ScreenUtil.h(dragged ? SEARCHED_PLACEHOLDER_HEIGHT : SEARCHED_ITEM_SIZE.height),
+            borderRadius: ScreenUtil.r(2),
+            paddingLeft: ScreenUtil.w(16),
+            paddingVertical: ScreenUtil.h(12),
+          },
+          dragged && styles.emptyPlace,
+        ]}
       >
-        {dragged ? null : <CardContent bean={bean} />}
+        <CardContent bean={bean} />
       </View>
     </GestureDetector>
   );
@@ -129,6 +131,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     cursor: 'pointer',
   },
+  emptyPlace: { opacity: 0 },
   texts: { flex: 1, alignSelf: 'stretch', justifyContent: 'space-between' },
   model: { color: '#FFFFFF', fontWeight: 'bold' },
   ip: { color: '#8A93A6' },

@@ -1,4 +1,5 @@
-// The r3 page's own engineer registers it here for the browser-test harness:
-//   import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-//   registerTestPage('r3', SomePage);
-export {};
+// The processor page in the browser-test harness.
+import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { R3ControlPage } from '../r3/r3_control_page';
+
+registerTestPage('r3', R3ControlPage);

@@ -6,6 +6,7 @@ import { defaultOperationFactories } from '../../../../device_operation/operatio
 import { createManualLifecycle } from '../../../../platform/app_lifecycle/manual';
 import { httpPlatform } from '../../../../platform/http/index.node';
 import { createNodeSocketPlatform } from '../../../../platform/sockets/index.node';
+import type { SocketPlatform } from '../../../../platform/sockets/types';
 import { DeviceInfo } from '../../../../qdx_device_data/device_info';
 import { DeviceRepository } from '../../../model/device/device_repository';
 import { DeviceController } from '../device_controller';
@@ -31,9 +32,17 @@ export const fastTiming: Partial<DeviceControllerTiming> = {
   httpTimeoutMs: 300,
 };
 
-export async function startHarness(options: Omit<DeviceControllerOptions, 'manager' | 'repository'> = {}): Promise<Harness> {
+export interface HarnessOptions extends Omit<DeviceControllerOptions, 'manager' | 'repository'> {
+  probeRounds?: number;
+  /** Receive buffer of the app's discovery socket. */
+  udpRecvBufferBytes?: number;
+  /** The app's sockets (tests that count links wrap them). */
+  sockets?: SocketPlatform;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   DeviceInfo.resetForTests();
-  const sockets = createNodeSocketPlatform();
+  const sockets = options.sockets ?? createNodeSocketPlatform();
   const hub = new DiscoveryHub(allocateLoopbackAddress());
   const ports = await hub.start();
   const repo = new DeviceRepository();
@@ -49,14 +58,18 @@ export async function startHarness(options: Omit<DeviceControllerOptions, 'manag
     appVersion: { getAppVersion: () => 'test' },
     // the polls are driven by hand in these tests
     timing: { namePollMs: 3_600_000, versionPollMs: 3_600_000 },
+    // one probe round unless a test asks for more: the order of the listed
+    // devices then follows the replies a test sends
+    limits: { probeRounds: options.probeRounds ?? 1, udpRecvBufferBytes: options.udpRecvBufferBytes },
   });
+  const { probeRounds: _rounds, udpRecvBufferBytes: _buffer, sockets: _sockets, ...controllerOptions } = options;
   const controller = new DeviceController({
     manager,
     repository: repo,
     deviceInfo: DeviceInfo.instance,
     http: httpPlatform,
     udpFailPolicy: { reportsUdpSendFailures: false },
-    ...options,
+    ...controllerOptions,
     timing: { ...fastTiming, ...options.timing },
   });
   controller.init();

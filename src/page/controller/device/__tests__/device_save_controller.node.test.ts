@@ -169,6 +169,24 @@ describe('saving the added lists', () => {
     expect(secure.entries.size).toBe(0);
   });
 
+  test('changes that come one after another are written as one list, with the last names', async () => {
+    const { raw, writes, prefs } = rawPrefs();
+    // the save waits for its companions until flushed
+    const c = new DeviceSaveController({ repository: repo, manager, preferences: prefs, secureStore: createMemorySecureStore(), saveDelayMs: 60_000 });
+    controllers.push(c);
+    await c.initPreference();
+    const beans = Array.from({ length: 20 }, (_, i) => bean(`127.31.1.${i + 1}`, DeviceSubType.R3));
+    repo.addedControl.addAll(beans);
+    for (const [i, b] of beans.entries()) {
+      await new Promise((r) => setImmediate(r));
+      b.deviceName = `renamed ${i}`;
+      repo.addedControl.refresh();
+    }
+    await c.flush();
+    expect(writes).toEqual(['deviceList']);
+    expect(storedList(raw).map((r) => r.deviceName)).toEqual(beans.map((_, i) => `renamed ${i}`));
+  });
+
   test('a failed write is logged and the next change writes the whole list again', async () => {
     const { raw, prefs } = rawPrefs();
     let fail = true;

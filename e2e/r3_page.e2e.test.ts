@@ -1,0 +1,94 @@
+import { AppLocalizations } from '../src/language/app_localizations';
+import { findChromium, screenshotPath } from './browser_kit';
+import { dragBar, openR3Page, startR3Rig, waitUntil } from './r3_page_kit';
+import type { Language, R3Rig } from './r3_page_kit';
+
+// The processor page driven as a user would, against the simulated N
+// processor: a bar drag, a mode, a preset, Black; the device's state follows.
+
+jest.setTimeout(120_000);
+
+const chromiumPath = findChromium();
+if (!chromiumPath) console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
+const suite = chromiumPath ? describe : describe.skip;
+
+const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
+const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
+const LONG_PRESET = 'Evening keynote with the full orchestra';
+
+suite('the processor page in the browser', () => {
+  let rig: R3Rig;
+
+  beforeAll(async () => {
+    rig = await startR3Rig(chromiumPath!);
+  }, 60_000);
+
+  afterAll(async () => {
+    await rig?.stop();
+  });
+
+  test.each<Language>(['CN', 'EN'])('drag, mode, preset and Black reach the processor (%s)', async (language) => {
+    const t = texts[language];
+    const n = rig.site.n;
+    Object.assign(n.state, {
+      brightness: 1,
+      colorTemperature: 6500,
+      saturation: 1,
+      contrast: 1,
+      hue: 0,
+      luminanceCompensation: 0,
+      isShowScreen: true,
+      isFrozeScreen: false,
+      isSupportHdr: true,
+      currentPreset: 0,
+      presetNames: ['Opening', LONG_PRESET, '', '大会发言', ...new Array<string>(12).fill('')],
+      presetMask: 0b1011,
+    });
+    const { context, page, errors } = await openR3Page(rig, language);
+    try {
+      // the page polls: the presets and the HDR tile come from the processor
+      await page.getByRole('button', { name: 'Opening' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('switch', { name: t.hdr }).waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: screenshotPath(`r3_page_${tag(language)}`) });
+
+      // brightness: from the top down to 30 %; the first update selects Custom
+      await dragBar(page, t.brightness, 0.05, 0.705);
+      await expect(page.getByRole('tab', { name: t.custom, exact: true, selected: true }).count()).resolves.toBe(1);
+      await waitUntil('brightness 30 at the processor', () => Math.round(n.state.brightness * 100) === 30);
+      await expect(page.getByText('30%').count()).resolves.toBe(1);
+
+      // a mode: Text sends its six values
+      const stateReads = (): number => n.server.frames.filter((f) => f.bytes[0] === 1 && f.bytes[16] === 0).length;
+      await page.getByRole('tab', { name: t.document }).click();
+      const readsAtMode = stateReads();
+      await waitUntil('the Text mode at the processor', () =>
+        Math.round(n.state.brightness * 100) === 40 && n.state.colorTemperature === 5500 && Math.round(n.state.contrast * 100) === 90,
+      );
+      await expect(page.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
+
+      // a preset: its tooltip shows while the button is down, the release recalls it
+      const row = page.getByRole('button', { name: LONG_PRESET });
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.getByTestId('custom-tooltip').waitFor({ state: 'visible', timeout: 5000 });
+      await page.screenshot({ path: screenshotPath(`r3_page_tooltip_${tag(language)}`) });
+      await page.mouse.up();
+      await waitUntil('the preset recalled', () => n.state.currentPreset === 1);
+      await expect(page.getByTestId('custom-tooltip').count()).resolves.toBe(0);
+
+      // Black: shown at once, then at the processor
+      await page.getByRole('switch', { name: t.black }).click();
+      await waitUntil('black at the processor', () => n.state.isShowScreen === false);
+      await expect(page.getByRole('switch', { name: t.black, checked: true }).count()).resolves.toBe(1);
+
+      // Text stays selected after the poll, back from its rest, reads the values twice
+      await waitUntil('two polls after the rest', () => stateReads() >= readsAtMode + 2, 15_000);
+      await expect(page.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
+      await page.screenshot({ path: screenshotPath(`r3_page_after_${tag(language)}`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
