@@ -113,6 +113,14 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     return this.operations.get(ip)?.isDeviceConnected(ip) ?? false;
   }
 
+  /**
+   * Whether a link to `ip` has been asked for and not closed on purpose
+   * since: up, still opening or waiting to reconnect.
+   */
+  hasDeviceLink(ip: string): boolean {
+    return this.operations.has(ip);
+  }
+
   addWatcher(w: IQDXDeviceOperationWatcher): void {
     for (const op of this.operations.values()) op.addWatcher(w);
     this.watchers.add(w);

@@ -375,13 +375,15 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   /**
-   * Drops the record of `ip` when no link is up for it and no added device
-   * has that address (a save that failed after registering it). True when
-   * it was dropped.
+   * Drops the record of `ip` when no link to it is up or being opened and no
+   * added device has that address (a save that failed after registering
+   * it). A link asked for meanwhile (the next save's login, say) keeps the
+   * record it is opened with, or its events and answers would be dropped.
+   * True when it was dropped.
    */
   removeDeviceFromDeviceInfo(ip: string): boolean {
     if (!this.deviceInfo.devices.has(ip)) return false;
-    if (this.isConnect(ip) || this.repo.isAlreadyAddedDevice(ip)) {
+    if (this.isConnect(ip) || this._opa?.hasDeviceLink(ip) === true || this.repo.isAlreadyAddedDevice(ip)) {
       log.info('DeviceOperationManager.removeDeviceFromDeviceInfo: kept, in use: ' + ip);
       return false;
     }

@@ -60,7 +60,8 @@ export abstract class DeviceDialogState {
   /** The address whose device record this save registered, if it did. */
   protected createdRecordIp: string | null = null;
   private readonly timers = new Set<Timer>();
-  private readonly dropTimers = new Set<Timer>();
+  // per address, the drop of a record that a failed save left for later
+  private readonly pendingDrops = new Map<string, Timer>();
   private readonly ownTypeHandlers = new Set<(ip: string) => void>();
   private readonly ownErrorHandlers = new Set<(ip: string) => void>();
   private onClose: (() => void) | null = null;
@@ -172,10 +173,25 @@ export abstract class DeviceDialogState {
     }
   }
 
-  /** Registers the record of `showIp`; remembers it when this save created it. */
+  /**
+   * Registers the record of `showIp`; remembers it when this save created it.
+   * A drop that an earlier failed save left pending for the address is
+   * settled first, so it cannot take the record from under this save's
+   * link: the record goes now when nothing uses it (and is made afresh for
+   * the model chosen now), or else this save takes it over and drops it
+   * should it fail in turn.
+   */
   protected registerRecord(): void {
+    const ip = this.bean.showIp;
+    let inherited = false;
+    const pending = this.pendingDrops.get(ip);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      this.pendingDrops.delete(ip);
+      inherited = this.deps.manager.removeDeviceFromDeviceInfo?.(ip) === false;
+    }
     const created = this.deps.manager.addDeviceToDeviceInfo(this.bean) === true;
-    if (created) this.createdRecordIp = this.bean.showIp;
+    if (created || inherited) this.createdRecordIp = ip;
   }
 
   /**
@@ -189,11 +205,14 @@ export abstract class DeviceDialogState {
     this.createdRecordIp = null;
     if (remove(ip)) return;
     // still linked: once the delayed disconnect has run (this outlives the dialog)
+    const earlier = this.pendingDrops.get(ip);
+    if (earlier !== undefined) clearTimeout(earlier);
     const t = setTimeout(() => {
-      this.dropTimers.delete(t);
+      if (this.pendingDrops.get(ip) !== t) return;
+      this.pendingDrops.delete(ip);
       remove(ip);
     }, this.deps.recordDropDelayMs ?? 50);
-    this.dropTimers.add(t);
+    this.pendingDrops.set(ip, t);
   }
 
   /** The link to `showIp` closes unless an added device has that address (nothing for the RJ2). */
@@ -270,13 +289,13 @@ export abstract class DeviceDialogState {
 
   /** Tests and the host: stops the timers of a dialog that is gone. */
   dispose(): void {
-    for (const t of [...this.timers, ...this.dropTimers]) clearTimeout(t);
+    for (const t of [...this.timers, ...this.pendingDrops.values()]) clearTimeout(t);
     this.timers.clear();
-    this.dropTimers.clear();
+    this.pendingDrops.clear();
   }
 
   /** Whether a created record still waits to be dropped (tests). */
   get hasPendingDrop(): boolean {
-    return this.dropTimers.size > 0;
+    return this.pendingDrops.size > 0;
   }
 }

@@ -5,6 +5,7 @@ import { TqServerSim } from '../../../../../tools/devsim/tq_server_sim';
 import { allocateLoopbackAddress } from '../../../../../tools/devsim/addresses';
 import { waitFor } from '../../../../../tools/devsim/kit';
 import { DeviceDialogErrType } from '../login_status';
+import { DeviceInfo } from '../../../../qdx_device_data/device_info';
 import { fastTiming, startHarness } from './controller_harness';
 import type { Harness } from './controller_harness';
 
@@ -131,6 +132,30 @@ test('an account logged in elsewhere is taken over by a forced second attempt', 
   const second = await login(bean, true);
   expect(second.outcome).toMatchObject({ success: 1, fails: [] });
   expect(sim.logins.map((l) => l.force)).toEqual([0, 1]);
+});
+
+// As the dialogs do after a failed save: its link is closed, the record it
+// made is to be dropped, and the next Save logs in at once.
+describe('a new login straight after a failed one whose link was closed', () => {
+  test.each([
+    { name: 'after the disconnect alone', dropRecord: false },
+    { name: 'while the failed save drops the record it made', dropRecord: true },
+  ])('$name: the forced login is taken', async ({ dropRecord }) => {
+    sim = await new TqServerSim({ discoveryPort: null, state: { loggedInElsewhere: true } }).start();
+    const bean = serverBean(sim.ip, 'admin', SIM_PASSWORD);
+    h.manager.addDeviceToDeviceInfo(bean);
+    expect((await login(bean)).outcome.fails).toEqual([DeviceDialogErrType.existLogin]);
+    expect(h.manager.isConnect(sim.ip)).toBe(true);
+    h.manager.disconnectDevice(sim.ip);
+    const second = login(bean, true);
+    // the new login's link is being opened: its record must stay
+    if (dropRecord) h.manager.removeDeviceFromDeviceInfo(sim.ip);
+    expect(DeviceInfo.instance.devices.has(sim.ip)).toBe(true);
+    expect((await second).outcome).toMatchObject({ success: 1, fails: [] });
+    expect(sim.logins.map((l) => l.force)).toEqual([0, 1]);
+    await waitFor(() => h.repo.addedServer.length === 1, 1000);
+    expect(bean).toMatchObject({ isConnect: true, isLogin: true });
+  });
 });
 
 test('a server that never answers the public-key question fails with err at the step time-out, not before', async () => {

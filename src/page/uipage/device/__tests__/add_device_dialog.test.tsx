@@ -38,7 +38,11 @@ afterEach(async () => {
   expect(backKey.handlerCount).toBe(0);
 });
 
-function open(model: DeviceSubType, ip: string, opts: { name?: string; account?: string; password?: string; errType?: DeviceDialogErrType; existRj2?: boolean } = {}): DeviceDialogHandle {
+function open(
+  model: DeviceSubType,
+  ip: string,
+  opts: { name?: string; account?: string; password?: string; errType?: DeviceDialogErrType; existRj2?: boolean; recordDropDelayMs?: number } = {},
+): DeviceDialogHandle {
   const bean = newBean(ip, model, opts.name ?? '', opts.account ?? '', opts.password ?? '');
   const widget = new AddDeviceDialogWidget({
     deviceBean: bean,
@@ -51,7 +55,7 @@ function open(model: DeviceSubType, ip: string, opts: { name?: string; account?:
   });
   let d: DeviceDialogHandle | null = null;
   act(() => {
-    d = showAddDeviceDialog(widget, deps(h));
+    d = showAddDeviceDialog(widget, { ...deps(h), ...(opts.recordDropDelayMs !== undefined ? { recordDropDelayMs: opts.recordDropDelayMs } : {}) });
   });
   dialog = d!;
   return d!;
@@ -224,6 +228,27 @@ describe('server save', () => {
     await until('added', () => h.repo.addedServer.length === 1);
     expect(sim.logins.map((l) => l.force)).toEqual([0, 0, 1]);
     expect(isOpen()).toBe(false);
+  });
+
+  test('a Save while the failed save\'s record drop still waits settles it first: the record is made afresh and stays through the login', async () => {
+    const sim = await tqSim({ loggedInElsewhere: true });
+    // the drop never comes due by itself here
+    const d = open(DeviceSubType.TQ7, sim.ip, { account: 'admin', password: SIM_PASSWORD, recordDropDelayMs: 600_000 });
+    save();
+    await until('force_login', () => screen.queryByText(t.forceLogin) !== null);
+    await until('link closed', () => !h.manager.isConnect(sim.ip));
+    expect(d.state.hasPendingDrop).toBe(true);
+    const stale = DeviceInfo.instance.devices.get(sim.ip);
+    expect(stale).toBeDefined();
+    fireEvent(screen.getByLabelText(t.name), 'focus');
+    save();
+    expect(d.state.hasPendingDrop).toBe(false);
+    const fresh = DeviceInfo.instance.devices.get(sim.ip);
+    expect(fresh).toBeDefined();
+    expect(fresh).not.toBe(stale);
+    await until('force_login again', () => screen.queryByText(t.forceLogin) !== null);
+    expect(DeviceInfo.instance.devices.get(sim.ip)).toBe(fresh);
+    expect(sim.logins.map((l) => l.force)).toEqual([0, 0]);
   });
 
   test('Cancel during a login: a late success adds nothing and the sentinel password is never logged', async () => {
