@@ -83,6 +83,8 @@ describe('the demo site with the app controllers', () => {
   test('each processor added is connected, the M processor prepared', async () => {
     for (const ip of [site.n.ip, site.m.ip]) {
       const bean = find(repo.searchedControl.value, ip)!;
+      // a user drops a card long after the search's short link to its device was dropped
+      await waitFor(() => !manager.isConnect(ip), WAIT_MS);
       // as a drop onto the added panel does it
       await controller.connectDevice(bean.deviceIp);
       controller.addControlDevice(bean);
@@ -123,8 +125,19 @@ describe('the demo site with the app controllers', () => {
     try {
       const loginsBefore = site.tq.logins.length;
       await Promise.all([site.n.server.closeConnections(), site.m.tcp.closeConnections(), site.tq.control.closeConnections(), site.tq.stateLink.closeConnections()]);
-      await waitFor(() => wentDown.size === 3, WAIT_MS);
-      await waitFor(() => beans.every((b) => b.isConnect) && beans[2].isLogin && manager.detectTypeCallbacks.size === 0, WAIT_MS);
+      const state = (): string =>
+        JSON.stringify({
+          beans: beans.map((b) => [b.deviceIp, b.isConnect, b.isLogin]),
+          parked: [...manager.detectTypeCallbacks.keys()],
+          links: beans.map((b) => manager.isConnect(b.deviceIp)),
+          logins: site.tq.logins.slice(loginsBefore).map((l) => l.result),
+        });
+      await waitFor(() => wentDown.size === 3, WAIT_MS).catch((e: Error) => {
+        throw new Error(`${e.message}: not all went down ${state()}`);
+      });
+      await waitFor(() => beans.every((b) => b.isConnect) && beans[2].isLogin && manager.detectTypeCallbacks.size === 0, WAIT_MS).catch((e: Error) => {
+        throw new Error(`${e.message}: not all back ${state()}`);
+      });
       expect(beans[1].prepareStateNotifier.value).toBe(1);
       expect(site.tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([[site.tq.state.account, site.tq.state.password, 0]]);
     } finally {
