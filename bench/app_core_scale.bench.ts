@@ -86,7 +86,7 @@ async function makeCore(
   DeviceInfo.resetForTests();
   const sockets = createNodeSocketPlatform({ loopbackOnly: true });
   const manager = new DeviceOperationManager();
-  // eslint-disable-next-line prefer-const
+   
   let controller: DeviceController;
   await manager.init({
     factories: defaultOperationFactories({ sockets }),

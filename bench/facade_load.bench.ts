@@ -30,7 +30,7 @@ import { waitFor } from '../tools/devsim/kit';
 import type { DeviceReport, FromSims, SimKind, SimPlan, ToSims } from './facade_load_sims';
 import { goal, goalBelow, withTimeout } from './goals';
 
-const MIX: Array<[SimKind, number]> = [
+const MIX: [SimKind, number][] = [
   ['n', 40],
   ['m', 30],
   ['tq', 30],
@@ -48,7 +48,7 @@ const FLAT_HEAP_BYTES = 1024 * 1024;
 
 class SimProcess {
   private readonly child: ChildProcess;
-  private readonly waiting: Array<(m: FromSims) => void> = [];
+  private readonly waiting: ((m: FromSims) => void)[] = [];
   private exited: Promise<void>;
 
   constructor() {

@@ -79,7 +79,7 @@ export async function run(): Promise<void> {
     const bad = garbage(SIZE);
     const bad2 = garbage(2 * SIZE);
     const good = replies(SIZE);
-    const cases: Array<[string, Uint8Array, number, number]> = [
+    const cases: [string, Uint8Array, number, number][] = [
       ['256 KiB of valid replies', good.stream, CHUNK, good.frames],
       ['256 KiB of garbage', bad, CHUNK, 0],
       ['512 KiB of garbage', bad2, CHUNK, 0],

@@ -9,7 +9,7 @@ const ASK_TIMEOUT_MS = 120_000;
 
 export class SimProcess {
   private readonly child: ChildProcess;
-  private readonly waiting: Array<(m: FromSims) => void> = [];
+  private readonly waiting: ((m: FromSims) => void)[] = [];
   private readonly exited: Promise<void>;
 
   constructor() {

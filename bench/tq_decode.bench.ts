@@ -29,7 +29,7 @@ const THUMB_LINEAR_LIMIT = 2;
 const SMALL = 10000;
 const CLIP = '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9';
 
-const BODIES: Array<[number, string]> = [
+const BODIES: [number, string][] = [
   [0x10000010, '{"result":0,"ver":"7.2.1.15"}'],
   [0x10000201, '{"fVolume":0.8}'],
   [0x10000200, '{"fLuminance":0.5,"fContrast":0.5,"fHue":0.5,"fSaturability":0.5,"fRed":1.0,"fGreen":1.0,"fBlue":1.0}'],

@@ -12,7 +12,7 @@ const COUNT = 10000;
 const ROUNDS = 7;
 const TARGET = 0.3;
 
-const BODIES: Array<[number, string]> = [
+const BODIES: [number, string][] = [
   [0x10000010, '{"result":0,"ver":"7.2.1.15"}'],
   [0x10000201, '{"fVolume":0.8}'],
   [0x10000200, '{"fLuminance":0.29,"fContrast":0.5,"fHue":0.5,"fSaturability":0.57,"fRed":1.0,"fGreen":1.0,"fBlue":1.0}'],

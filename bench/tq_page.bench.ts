@@ -100,7 +100,7 @@ async function scenario(browser: Browser, count: number): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async (): Promise<Record<string, number>> => {
-      const r = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      const r = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
       return Object.fromEntries(r.metrics.map((m) => [m.name, m.value]));
     };
     await cdp.send('HeapProfiler.collectGarbage');

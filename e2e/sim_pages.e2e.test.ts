@@ -23,7 +23,7 @@ interface WindowMessage {
 }
 
 interface FixtureWindow {
-  __calls: Array<{ name: string; arg: unknown }>;
+  __calls: { name: string; arg: unknown }[];
   __received: ChannelPost[];
   __messages: WindowMessage[];
 }

@@ -1,5 +1,5 @@
 import path from 'path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
@@ -56,7 +56,7 @@ suite('the media-server page in the browser', () => {
     await site?.stop();
   });
 
-  async function openPage(language: Language): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openPage(language: Language): Promise<{ context: BrowserContext; page: Page; view: Locator; errors: string[] }> {
     const tq = site.tq;
     const record = {
       deviceIp: tq.ip,
@@ -82,22 +82,24 @@ suite('the media-server page in the browser', () => {
     await page.goto(bridge.url);
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
     await page.evaluate((ip) => (globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('tq7', ip), tq.ip);
-    await page.getByTestId('test-page-tq7').waitFor({ state: 'visible', timeout: 20_000 });
-    return { context, page, errors };
+    const view = page.getByTestId('test-page-tq7');
+    await view.waitFor({ state: 'visible', timeout: 20_000 });
+    // the main page beneath shows the same server in its own tab: look in the test page only
+    return { context, page, view, errors };
   }
 
   test.each<Language>(['CN', 'EN'])('names, presets, windows and the preview placeholder (%s)', async (language) => {
     const t = texts[language];
-    const { context, page, errors } = await openPage(language);
+    const { context, page, view, errors } = await openPage(language);
     try {
-      await page.getByText(`${t.text('screen_name')}：Area A`).waitFor({ timeout: 20_000 });
-      await page.getByText(`${t.text('project')}：演示工程`).waitFor();
-      await page.getByRole('button', { name: 'Keynote' }).waitFor();
-      await page.getByText('Main video').waitFor();
-      await page.getByText('3/12').waitFor();
-      await page.getByText(t.text('preview_on_tablet')).waitFor();
+      await view.getByText(`${t.text('screen_name')}：Area A`).waitFor({ timeout: 20_000 });
+      await view.getByText(`${t.text('project')}：演示工程`).waitFor();
+      await view.getByRole('button', { name: 'Keynote' }).waitFor();
+      await view.getByText('Main video').waitFor();
+      await view.getByText('3/12').waitFor();
+      await view.getByText(t.text('preview_on_tablet')).waitFor();
       // preset and window thumbnails arrived and are drawn
-      await waitFor('thumbnails', async () => (await page.locator('img[src^="data:image/png"]').count()) >= 6);
+      await waitFor('thumbnails', async () => (await view.locator('img[src^="data:image/png"]').count()) >= 6);
       await page.waitForTimeout(500);
       await page.screenshot({ path: screenshotPath(`tq7_page_${language === 'CN' ? 'zh' : 'en'}`) });
       expect(errors).toEqual([]);
@@ -108,17 +110,17 @@ suite('the media-server page in the browser', () => {
 
   test('a transport tap, a bar drag and a reset reach the server; the preview address is asked for nothing on the web', async () => {
     const tq = site.tq;
-    const { context, page } = await openPage('EN');
+    const { context, page, view } = await openPage('EN');
     try {
-      await page.getByText('Screen Name：Area A').waitFor({ timeout: 20_000 });
+      await view.getByText('Screen Name：Area A').waitFor({ timeout: 20_000 });
       const stops = tq.requestsOf(0x3104).length;
-      await page.getByRole('button', { name: 'Stop', exact: true }).click();
+      await view.getByRole('button', { name: 'Stop', exact: true }).click();
       await waitFor('the stop request', () => tq.requestsOf(0x3104).length > stops);
       expect(tq.requestsOf(0x3104).at(-1)?.json).toBe('{"type":2}');
 
       // drag the hue bar upwards with the mouse
-      await page.getByRole('tab', { name: 'Color', exact: true }).click();
-      const bar = page.getByLabel('Hue', { exact: true });
+      await view.getByRole('tab', { name: 'Color', exact: true }).click();
+      const bar = view.getByLabel('Hue', { exact: true });
       const box = (await bar.boundingBox())!;
       const frames = tq.requestsOf(0x3202).length;
       const x = box.x + box.width / 2;
@@ -132,7 +134,7 @@ suite('the media-server page in the browser', () => {
       expect(hue.map((h) => h.fValue)).toEqual([...hue.map((h) => h.fValue)].sort((a, b) => a - b));
 
       const before = tq.requestsOf(0x3202).length;
-      await page.getByRole('button', { name: 'Reset', exact: true }).click();
+      await view.getByRole('button', { name: 'Reset', exact: true }).click();
       await waitFor('the reset', () => tq.requestsOf(0x3202).length >= before + 3);
       expect(tq.requestsOf(0x3202).slice(before).map((r) => r.json)).toEqual([
         '{"type":1,"fValue":0.0}',

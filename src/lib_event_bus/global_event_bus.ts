@@ -1,6 +1,6 @@
 import { log } from '../util_tools/log';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type EventType<T> = abstract new (...args: any[]) => T;
 
 export interface Subscription {
@@ -30,7 +30,7 @@ class SubscriptionImpl implements Subscription {
  */
 export class EventBus {
   private entries: Entry[] = [];
-  private queue: Array<{ event: unknown; targets: Entry[] }> = [];
+  private queue: { event: unknown; targets: Entry[] }[] = [];
   private draining = false;
 
   on<T>(type: EventType<T>, handler: (event: T) => void): Subscription {

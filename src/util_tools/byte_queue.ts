@@ -25,21 +25,26 @@ export class ByteQueue {
   /** Appends a chunk; false (and nothing appended) when it would pass the cap. */
   push(chunk: Uint8Array): boolean {
     const n = chunk.length;
-    if (this.length + n > this.cap) return false;
-    if (this.end + n > this.buf.length) {
-      const live = this.length;
-      if (live + n <= this.buf.length && this.start >= this.buf.length / 2) {
-        this.buf.copyWithin(0, this.start, this.end);
-      } else {
-        let size = this.buf.length;
-        while (size < live + n) size *= 2;
-        const next = new Uint8Array(size);
-        next.set(this.buf.subarray(this.start, this.end), 0);
-        this.buf = next;
-      }
-      this.start = 0;
-      this.end = live;
+    const end = this.end;
+    if (end - this.start + n > this.cap) return false;
+    if (end + n <= this.buf.length) {
+      // room behind the live bytes: the usual case
+      this.buf.set(chunk, end);
+      this.end = end + n;
+      return true;
     }
+    const live = this.length;
+    if (live + n <= this.buf.length && this.start >= this.buf.length / 2) {
+      this.buf.copyWithin(0, this.start, this.end);
+    } else {
+      let size = this.buf.length;
+      while (size < live + n) size *= 2;
+      const next = new Uint8Array(size);
+      next.set(this.buf.subarray(this.start, this.end), 0);
+      this.buf = next;
+    }
+    this.start = 0;
+    this.end = live;
     this.buf.set(chunk, this.end);
     this.end += n;
     return true;

@@ -36,9 +36,41 @@ const nativeDecoder = probeNativeDecoder();
 
 /** Decodes strictly; throws Utf8Error on invalid input. A leading BOM is dropped. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  let start = 0;
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
-  const body = start === 0 ? bytes : bytes.subarray(start);
+  return decodeUtf8StrictRange(bytes, 0, bytes.length);
+}
+
+// Texts of pure ASCII up to this length are made straight from the bytes:
+// nothing to validate but the high bit, and no decoder call to pay for.
+const ASCII_DIRECT_MAX = 256;
+
+// The engine's own byte-to-text copy where it has one (Node's Buffer): it
+// takes offsets, so no view is made for the range.
+const latin1Slice = ((): ((this: Uint8Array, start: number, end: number) => string) | null => {
+  const B = (globalThis as { Buffer?: { prototype?: { latin1Slice?: unknown } } }).Buffer;
+  const f = B?.prototype?.latin1Slice;
+  return typeof f === 'function' && /\[native code\]/.test(Function.prototype.toString.call(f))
+    ? (f as (this: Uint8Array, start: number, end: number) => string)
+    : null;
+})();
+
+/**
+ * Strict decode of `bytes[start, end)`, as decodeUtf8Strict of that range.
+ * A range of ASCII needs only the high-bit test; anything else goes
+ * through the full check. An error's offset counts from `start`.
+ */
+export function decodeUtf8StrictRange(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n <= ASCII_DIRECT_MAX) {
+    let i = start;
+    while (i < end && bytes[i] < 0x80) i++;
+    if (i === end) {
+      if (latin1Slice !== null) return latin1Slice.call(bytes, start, end);
+      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    }
+  }
+  let from = start;
+  if (n >= 3 && bytes[start] === 0xef && bytes[start + 1] === 0xbb && bytes[start + 2] === 0xbf) from += 3;
+  const body = from === 0 && end === bytes.length ? bytes : bytes.subarray(from, end);
   if (nativeDecoder) {
     try {
       return nativeDecoder.decode(body);
@@ -46,7 +78,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       throw new Utf8Error();
     }
   }
-  return decodeUtf8Js(body, start);
+  return decodeUtf8Js(body, from - start);
 }
 
 /** The portable decoder (exported for tests). */

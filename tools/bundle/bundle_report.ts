@@ -20,7 +20,7 @@ export interface BundleReport {
   gzipBytes: number;
   modules: BundleModule[];
   /** Minified bytes per package ("(app)" for the project's own files), largest first. */
-  packages: Array<[string, number]>;
+  packages: [string, number][];
 }
 
 interface SourceMap {

@@ -31,10 +31,10 @@ import type { SimConnection } from './kit';
 import { childFramePage, complexControlPage, defaultChildFramePosts } from './complex_control_page';
 import { SimHttpServer, requestPath, sendHtml } from './sim_http';
 import type { HttpRecord } from './sim_http';
+import { PROCESSOR_DISCOVERY_PORT, PROCESSOR_TCP_PORT } from '../../src/device_common_define/device_ports';
 
 export type { HttpRecord } from './sim_http';
 export { multipartFile } from './sim_http';
-import { PROCESSOR_DISCOVERY_PORT, PROCESSOR_TCP_PORT } from '../../src/device_common_define/device_ports';
 
 export const M_TCP_PORT = PROCESSOR_TCP_PORT;
 export const M_DISCOVERY_PORT = PROCESSOR_DISCOVERY_PORT;
@@ -225,7 +225,7 @@ export class MProcessorSim implements DiscoverableDevice {
   private prepareScript: PrepareStep[] = [];
   private readonly http: SimHttpServer;
   private readonly childHttp: SimHttpServer;
-  private readonly heldUploads: Array<() => void> = [];
+  private readonly heldUploads: (() => void)[] = [];
   private udp: UdpResponder | null = null;
   private readonly opts: MProcessorSimOptions;
 

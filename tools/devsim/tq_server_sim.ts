@@ -29,7 +29,6 @@ import forge from 'node-forge';
 import zlib from 'zlib';
 import { ByteUtil } from '../../src/util_tools/byte_util';
 import type { ByteQueue } from '../../src/util_tools/byte_queue';
-import { log } from '../../src/util_tools/log';
 import { allocateLoopbackAddress, isLoopbackAddress } from './addresses';
 import { SERVER_PROBE } from './discovery_hub';
 import { TQ_CONTROL_PORT, TQ_DISCOVERY_PORT, TQ_STATE_PORT } from '../../src/device_common_define/device_ports';

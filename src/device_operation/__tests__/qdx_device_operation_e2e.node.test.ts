@@ -18,7 +18,7 @@ import type { SimTcpServer } from '../../../tools/devsim/kit';
 
 class Recorder implements IQDXDeviceOperationWatcher {
   /** ip and answer code of every data update. */
-  readonly data: Array<[string, number]> = [];
+  readonly data: [string, number][] = [];
   readonly devices: string[] = [];
   notifyOperationError(): void {}
   notifyDataUpdate(ip: string, map: Map<number, number>): void {

@@ -14,8 +14,8 @@ import { TQServerOperation } from '../tq_server_operation';
 import type { TQServerOperationOptions } from '../tq_server_operation';
 
 class Recorder implements IQDXDeviceOperationWatcher {
-  events: Array<[string, number]> = [];
-  data: Array<[string, number, number]> = [];
+  events: [string, number][] = [];
+  data: [string, number, number][] = [];
   notifyOperationError(ip: string, event: number): void {
     this.events.push([ip, event]);
   }

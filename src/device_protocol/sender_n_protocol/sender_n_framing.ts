@@ -1,5 +1,5 @@
 import type { ByteQueue } from '../../util_tools/byte_queue';
-import { log } from '../../util_tools/log';
+import { isLogWanted, log } from '../../util_tools/log';
 import { FrameReceiver, WAIT } from '../../iolibrary/link/frame_receiver';
 import type { FrameCut } from '../../iolibrary/link/frame_receiver';
 import {
@@ -31,17 +31,17 @@ function blockMarkerOk(q: ByteQueue): boolean {
  */
 export function senderNFraming(q: ByteQueue): FrameCut {
   if (q.length < 4) {
-    log.debug('心跳数据长度不够，等待后续获取数据');
+    if (isLogWanted()) log.debug('心跳数据长度不够，等待后续获取数据');
     return WAIT;
   }
   if (q.at(0) === 0x99 && isSenderNHeartbeat(q.view(0, 4))) {
-    log.debug('收到心跳');
+    if (isLogWanted()) log.debug('收到心跳');
     return HEARTBEAT;
   }
   const total = q.at(2) | (q.at(3) << 8);
   if (q.at(0) !== SENDER_N_PREFIX_MARKER || total < MIN_FRAME || !blockMarkerOk(q)) return BROKEN;
   if (q.length < total) {
-    log.debug('上行 数据长度不够，等待后续获取数据');
+    if (isLogWanted()) log.debug('上行 数据长度不够，等待后续获取数据');
     // once the block marker is in whole, nothing but the rest of the frame is awaited
     return { kind: 'wait', total, settled: q.length >= SENDER_N_PREFIX_LEN + 4 };
   }

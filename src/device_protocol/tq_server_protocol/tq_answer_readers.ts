@@ -44,7 +44,7 @@ export function readPresetList(body: JsonObject, a: PresetListFields): void {
   a.count = reqInt(body, 'count');
   // Only the "chapter_i" keys that are there, with i below "count": the
   // body's size bounds the work, not the number the server writes.
-  const found: Array<[number, JsonObject]> = [];
+  const found: [number, JsonObject][] = [];
   for (const key of Object.keys(body)) {
     const m = CHAPTER_KEY.exec(key);
     if (!m) continue;

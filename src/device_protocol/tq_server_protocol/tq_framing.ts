@@ -30,10 +30,14 @@ export function makeTqFraming(maxFrameLength: number = TQ_MAX_FRAME_LENGTH, name
     }
     const need = length + 4;
     if (q.length === need) return { kind: 'frame', length: need };
-    log.debug('长度错误，判断错误类型');
+    const logging = isLogWanted();
+    // asked for every frame of a chunk that holds many: skip the call when nobody reads it
+    if (logging) log.debug('长度错误，判断错误类型');
     if (q.length > need) return { kind: 'frame', length: need };
     // logged for every chunk of a big frame: build the text only when someone reads it
-    if (isLogWanted()) log.debug(`数据长度不够，等待后续获取数据, ${q.length},${length}`);
-    return { kind: 'wait', total: need };
+    if (logging) log.debug(`数据长度不够，等待后续获取数据, ${q.length},${length}`);
+    // the header is checked: unless someone reads the per-chunk lines, only
+    // the rest of the frame is awaited
+    return { kind: 'wait', total: need, settled: !logging };
   };
 }

@@ -1,4 +1,4 @@
-import { decodeUtf8Strict } from '../../util_tools/utf8';
+import { decodeUtf8StrictRange } from '../../util_tools/utf8';
 
 // A small typed JSON writer: each value says whether it is an integer, a
 // real or a text, so a real 1.0 goes out as "1.0" (JSON.stringify would
@@ -73,7 +73,12 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** Strict UTF-8, then JSON; the value must be an object. Throws on failure. */
 export function parseJsonObjectBody(bytes: Uint8Array): JsonObject {
-  const text = decodeUtf8Strict(bytes);
+  return parseJsonObjectBodyAt(bytes, 0);
+}
+
+/** As parseJsonObjectBody of the bytes from `start` to the end, with no view made. */
+export function parseJsonObjectBodyAt(bytes: Uint8Array, start: number): JsonObject {
+  const text = decodeUtf8StrictRange(bytes, start, bytes.length);
   const v: unknown = JSON.parse(text);
   if (!isJsonObject(v)) throw new TqBodyError('the body is not a JSON object');
   return v;

@@ -9,9 +9,18 @@ import {
   type TqRequestClassName,
   type TqRequestRow,
 } from './tq_catalogue';
-import { TQ_ANSWER_BASE, TQ_REQUEST_BASE, tqWireCode } from './tq_code_scheme';
+import { TQ_ANSWER_BASE, TQ_REQUEST_BASE, TQ_VERSION, tqWireCode } from './tq_code_scheme';
 import { type JsonObject, type TqJsonEntry, type TqJsonValue, jInt, jReal, jText } from './tq_json';
-import { TqAnswer, TqPackageHeader, TqThumbAnswer, registerTqKind } from './tq_package_header';
+import { EnDecodePackageResult } from '../../device_common_define/protocol_package';
+import { TqKeyMemo } from './tq_json_scan';
+import {
+  TqAnswer,
+  TqPackageHeader,
+  TqThumbAnswer,
+  decodeTqJsonAnswer,
+  registerTqKind,
+  registerTqQuickAnswer,
+} from './tq_package_header';
 
 // The message classes, one per request and answer of the message table,
 // made once when this module loads and registered with the factories.
@@ -68,7 +77,7 @@ function requestClass(n: number, body: readonly TqBodyKey[] | null): new () => T
 
 function jsonAnswerClass(code: number, reader: TqJsonReader<object>): new () => TqPackageHeader {
   const cmd = tqWireCode(code);
-  const read = reader.read;
+  const read = reader.read as ((body: JsonObject, answer: TqAnswer) => void) | undefined;
   const apply = reader.apply;
   const fields = reader.fields;
   const cls = class extends TqAnswer {
@@ -97,7 +106,38 @@ function jsonAnswerClass(code: number, reader: TqJsonReader<object>): new () => 
       configurable: true,
     });
   }
+  registerTqQuickAnswer(code, quickJsonDecode(cls, code, cmd, read));
   return cls;
+}
+
+/**
+ * The quick decode of a JSON answer kind: the same object as `new cls()`
+ * (same prototype, the same own fields in the same order) made in one
+ * step, then read with the kind's reader called directly.
+ */
+function quickJsonDecode(
+  cls: new () => TqAnswer,
+  code: number,
+  cmd: number,
+  read: ((body: JsonObject, answer: TqAnswer) => void) | undefined,
+): (bytes: Uint8Array) => TqPackageHeader | null {
+  // a plain constructor on the class's prototype: instanceof, the class
+  // name and every method are the class's own
+  function Blank(this: Fields): void {
+    this.frameType = code;
+    this.length = 0;
+    this.cmd = cmd;
+    this.version = TQ_VERSION;
+    this.dataLength = 0;
+    this.result = 0;
+  }
+  Blank.prototype = cls.prototype;
+  const Made = Blank as unknown as new () => TqAnswer;
+  const memo = new TqKeyMemo();
+  return (bytes) => {
+    const a = new Made();
+    return decodeTqJsonAnswer(a, bytes, read, memo) === EnDecodePackageResult.result_ok ? a : null;
+  };
 }
 
 function answerClass(n: number, spec: TqAnswerRow): new () => TqPackageHeader {

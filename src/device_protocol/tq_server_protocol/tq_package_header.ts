@@ -15,8 +15,9 @@ import {
   tqInternalCode,
   tqWireCode,
 } from './tq_code_scheme';
-import { type JsonObject, type TqJsonEntry, optInt, parseJsonObjectBody, writeTqJson } from './tq_json';
+import { type JsonObject, type TqJsonEntry, optInt, parseJsonObjectBodyAt, writeTqJson } from './tq_json';
 import { encodeUtf8 } from '../../util_tools/utf8';
+import { TqKeyMemo, scanFlatJsonObject } from './tq_json_scan';
 
 const EMPTY_PICTURE = new Uint8Array(0);
 
@@ -25,11 +26,74 @@ type TqKindClass = new () => TqPackageHeader;
 // Internal codes run from 0x3000 to 0x4fff: one slot each, filled by
 // tq_messages.ts from the message table (the header cannot import the
 // classes, which extend it).
-const kinds: Array<TqKindClass | undefined> = new Array<TqKindClass | undefined>(0x2000).fill(undefined);
+const kinds: (TqKindClass | undefined)[] = new Array<TqKindClass | undefined>(0x2000).fill(undefined);
 
 /** Registers a message class that the factories know, by its internal code. */
 export function registerTqKind(code: number, cls: TqKindClass): void {
   kinds[code - TQ_REQUEST_BASE] = cls;
+}
+
+/** Builds and decodes one whole frame of its kind; null when it does not decode. */
+export type TqQuickDecode = (bytes: Uint8Array) => TqPackageHeader | null;
+
+// Answers arrive by the thousand: the kinds that can, decode a frame without
+// the virtual calls and the constructor chain of the general path (and give
+// the same message). Indexed by the answer's number.
+const quickAnswers: (TqQuickDecode | undefined)[] = new Array<TqQuickDecode | undefined>(0x1000).fill(undefined);
+
+/** Registers the quick decode of an answer kind, by its internal code. */
+export function registerTqQuickAnswer(code: number, decode: TqQuickDecode): void {
+  quickAnswers[code - TQ_ANSWER_BASE] = decode;
+}
+
+/** Reads the four header words into `m`; the header check of decodeFramePackage. */
+function readTqHeader(m: TqPackageHeader, bytes: Uint8Array): EnDecodePackageResult {
+  if (bytes.length < TQ_HEADER_SIZE) return EnDecodePackageResult.result_frameLen_err;
+  const length = (m.length = bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24));
+  const cmd = (m.cmd = bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24));
+  const version = (m.version = bytes[8] | (bytes[9] << 8) | (bytes[10] << 16) | (bytes[11] << 24));
+  m.dataLength = bytes[12] | (bytes[13] << 8) | (bytes[14] << 16) | (bytes[15] << 24);
+  if (version !== TQ_VERSION) return EnDecodePackageResult.result_frameData_err;
+  if (cmd < 0 || cmd >= TQ_WIRE_CODE_LIMIT) return EnDecodePackageResult.result_frameData_err;
+  if (bytes.length === length + 4) return EnDecodePackageResult.result_ok;
+  log.warn('tq协议 解析长度错误');
+  return EnDecodePackageResult.result_frameLen_err;
+}
+
+/** The JSON body after the header; its "result", when sent, goes into the answer. */
+function readTqJsonHead(a: TqAnswer, bytes: Uint8Array, memo: TqKeyMemo | undefined): JsonObject {
+  const body =
+    (memo === undefined ? undefined : scanFlatJsonObject(bytes, TQ_HEADER_SIZE, memo)) ??
+    parseJsonObjectBodyAt(bytes, TQ_HEADER_SIZE);
+  const result = optInt(body, 'result');
+  if (result !== undefined) a.result = result;
+  return body;
+}
+
+function refusedBody(e: unknown): EnDecodePackageResult {
+  log.warn(`TqAnswer.decodeFramePackage: catch ${safeErrorText(e)}`);
+  return EnDecodePackageResult.result_frameData_err;
+}
+
+/**
+ * What TqAnswer.decodeFramePackage does, with the kind's reader given
+ * straight: header, body, "result", then `read` for the kind's own keys.
+ */
+export function decodeTqJsonAnswer(
+  a: TqAnswer,
+  bytes: Uint8Array,
+  read: ((body: JsonObject, answer: TqAnswer) => void) | undefined,
+  memo: TqKeyMemo,
+): EnDecodePackageResult {
+  const r = readTqHeader(a, bytes);
+  if (r !== EnDecodePackageResult.result_ok) return r;
+  try {
+    const body = readTqJsonHead(a, bytes, memo);
+    if (read !== undefined) read(body, a);
+  } catch (e) {
+    return refusedBody(e);
+  }
+  return EnDecodePackageResult.result_ok;
 }
 
 /** Error text safe for the log: never a piece of the body itself. */
@@ -49,7 +113,7 @@ export interface TqPackageHeader {
 }
 
 /** Header of every TQ frame: four little-endian 32-bit words, then the body. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+ 
 export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   constructor(frameType: number, bodyless = false, cmd?: number) {
     super();
@@ -106,16 +170,7 @@ export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
 
   /** The header check; `bytes` is one frame (or a buffer that starts with one). */
   override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
-    if (bytes.length < TQ_HEADER_SIZE) return EnDecodePackageResult.result_frameLen_err;
-    this.length = ByteUtil.readI32(bytes, 0);
-    this.cmd = ByteUtil.readI32(bytes, 4);
-    this.version = ByteUtil.readI32(bytes, 8);
-    this.dataLength = ByteUtil.readI32(bytes, 12);
-    if (this.version !== TQ_VERSION) return EnDecodePackageResult.result_frameData_err;
-    if (this.cmd < 0 || this.cmd >= TQ_WIRE_CODE_LIMIT) return EnDecodePackageResult.result_frameData_err;
-    if (bytes.length === this.length + 4) return EnDecodePackageResult.result_ok;
-    log.warn('tq协议 解析长度错误');
-    return EnDecodePackageResult.result_frameLen_err;
+    return readTqHeader(this, bytes);
   }
 
   get answerCode(): number {
@@ -146,12 +201,14 @@ export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   static getDecodePackageInstance(bytes: Uint8Array): TqPackageHeader | null {
     // the kind comes from the code word; the message's own decode checks the whole header
     if (bytes.length < TQ_HEADER_SIZE) return null;
-    const cmd = ByteUtil.readI32(bytes, 4);
+    const cmd = bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24);
     // a wire answer code (the usual case) maps straight to its slot
-    const Kind =
-      cmd >= TQ_WIRE_ANSWER_BASE && cmd < TQ_WIRE_ANSWER_BASE + 0x1000
-        ? kinds[cmd - TQ_WIRE_ANSWER_BASE + (TQ_ANSWER_BASE - TQ_REQUEST_BASE)]
-        : undefined;
+    let Kind: TqKindClass | undefined;
+    if (cmd >= TQ_WIRE_ANSWER_BASE && cmd < TQ_WIRE_ANSWER_BASE + 0x1000) {
+      const quick = quickAnswers[cmd - TQ_WIRE_ANSWER_BASE];
+      if (quick !== undefined) return quick(bytes);
+      Kind = kinds[cmd - TQ_WIRE_ANSWER_BASE + (TQ_ANSWER_BASE - TQ_REQUEST_BASE)];
+    }
     const msg = Kind ? new Kind() : TqPackageHeader.getPackageInstance(cmd);
     if (!msg) return null;
     return msg.decodeFramePackage(bytes) === EnDecodePackageResult.result_ok ? msg : null;
@@ -163,7 +220,7 @@ export interface TqAnswer {
 }
 
 /** Base of every answer with a JSON body. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+ 
 export class TqAnswer extends TqPackageHeader {
   constructor(frameType: number, cmd?: number) {
     super(frameType, false, cmd);
@@ -174,13 +231,9 @@ export class TqAnswer extends TqPackageHeader {
     const r = super.decodeFramePackage(bytes);
     if (r !== EnDecodePackageResult.result_ok) return r;
     try {
-      const body = parseJsonObjectBody(bytes.subarray(TQ_HEADER_SIZE));
-      const result = optInt(body, 'result');
-      if (result !== undefined) this.result = result;
-      this.readFields(body);
+      this.readFields(readTqJsonHead(this, bytes, undefined));
     } catch (e) {
-      log.warn(`TqAnswer.decodeFramePackage: catch ${safeErrorText(e)}`);
-      return EnDecodePackageResult.result_frameData_err;
+      return refusedBody(e);
     }
     return EnDecodePackageResult.result_ok;
   }
@@ -202,7 +255,7 @@ export interface TqThumbAnswer {
   imageData: Uint8Array;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+ 
 export class TqThumbAnswer extends TqPackageHeader {
   constructor(frameType: number, cmd?: number) {
     super(frameType, false, cmd);

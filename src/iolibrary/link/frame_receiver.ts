@@ -4,8 +4,9 @@ import { log } from '../../util_tools/log';
 /**
  * What a family's framing sees at the front of a link's receive buffer.
  * `wait`: more bytes are needed (with `total` once the frame's length is
- * known, and `settled` when nothing at the front can change the verdict
- * before `total` bytes are in, so the receiver need not ask again); `frame`: a whole frame of `length` bytes; `heartbeat`: an echoed
+ * known, and `settled` when nothing at the front can change the verdict:
+ * once `total` bytes are in they are a frame, so the receiver need not ask
+ * again); `frame`: a whole frame of `length` bytes; `heartbeat`: an echoed
  * heartbeat of `length` bytes; `skip`: `length` leading bytes start no frame;
  * `reset`: the buffer cannot hold a frame at all.
  */
@@ -76,24 +77,42 @@ export class FrameReceiver {
 
   /** Takes one chunk and hands every heartbeat and whole frame to `sink`, in order. */
   push(chunk: Uint8Array, sink: FrameSink): void {
+    const q = this.queue;
+    if (q.push(chunk)) {
+      // the usual case: the chunk fits as it is
+      this.afterPush(sink);
+      return;
+    }
     let off = 0;
     do {
-      const room = this.queue.cap - this.queue.length;
+      const room = q.cap - q.length;
       if (room <= 0) {
         // the framing rejects frames over the cap, so only a framing that
         // waits without a length gets here
-        log.error(`${this.options.name}: receive buffer over ${this.queue.cap} bytes, ${this.queue.length} buffered bytes dropped`);
+        log.error(`${this.options.name}: receive buffer over ${q.cap} bytes, ${q.length} buffered bytes dropped`);
         this.clear();
         continue;
       }
       const n = Math.min(room, chunk.length - off);
-      this.queue.push(off === 0 && n === chunk.length ? chunk : chunk.subarray(off, off + n));
+      q.push(chunk.subarray(off, off + n));
       off += n;
-      // a frame that is known good so far and still short needs no new look
-      if (this.pending > this.queue.length) continue;
-      this.pending = 0;
-      this.drain(sink);
+      this.afterPush(sink);
     } while (off < chunk.length);
+  }
+
+  private afterPush(sink: FrameSink): void {
+    const q = this.queue;
+    const settled = this.pending;
+    // a frame that is known good so far and still short needs no new look
+    if (settled > q.length) return;
+    if (settled > 0) {
+      // its last byte is in: it is a frame, with no second look
+      this.pending = 0;
+      const frame = q.view(0, settled);
+      q.consume(settled);
+      sink.onFrame(frame);
+    }
+    this.drain(sink);
   }
 
   private drain(sink: FrameSink): void {

@@ -45,9 +45,15 @@ class SendItem {
 
 interface SocketWrites {
   socket: TcpSocket;
-  /** Writes whose callback has not come back yet, oldest first from `head`. */
-  pending: SendItem[];
+  /**
+   * Writes whose callback has not come back yet, oldest first from `head`;
+   * a write the system already took is kept as its connection's generation.
+   */
+  pending: (SendItem | number)[];
   head: number;
+  /** Writes started and callbacks taken on this socket, for telling whether one came back. */
+  given: number;
+  taken: number;
   onWritten: (err?: Error | null) => void;
 }
 
@@ -89,10 +95,12 @@ export class TcpClient {
   private pumping = false;
   private inFlight: SendItem | null = null;
   private writes: SocketWrites | null = null;
-  private flushWaiters: Array<() => void> = [];
+  private flushWaiters: (() => void)[] = [];
   private queuedBytes = 0;
   // The socket of the attempt under way, so unInitServer can abort it.
   private connectingSocket: TcpSocket | null = null;
+  // How a frame is copied for the current socket's platform.
+  private copyOut: (bytes: Uint8Array) => Uint8Array = copyFrame;
 
   constructor(timing: Partial<TcpClientTiming> = {}, sockets?: SocketPlatform) {
     this.timing = { ...defaultTcpTiming, ...timing };
@@ -201,7 +209,9 @@ export class TcpClient {
         return;
       }
       try {
-        sock = (this.sockets ?? getSocketPlatform()).tcp.createConnection({ host, port });
+        const tcp = (this.sockets ?? getSocketPlatform()).tcp;
+        this.copyOut = tcp.copyForWrite ?? copyFrame;
+        sock = tcp.createConnection({ host, port });
       } catch (e) {
         fail(e instanceof Error ? e : new Error(String(e)));
         return;
@@ -251,29 +261,63 @@ export class TcpClient {
   sendTo(bytes: ArrayLike<number>): Promise<void> {
     if (!this.isConnected || !this.socket) return SENT;
     // a copy: the caller may reuse its buffer while the frame waits its turn
-    const data = bytes instanceof Uint8Array ? copyFrame(bytes) : ByteUtil.toBytes(bytes);
+    const data = bytes instanceof Uint8Array ? this.copyOut(bytes) : ByteUtil.toBytes(bytes);
     if (this.queuedBytes + data.length > this.timing.maxQueuedBytes) {
       // a peer that stops reading must not make us buffer without end
       log.warn(`TcpClient.sendTo: ${this.host}:${this.port} send queue full, frame dropped`);
       return SENT;
     }
+    if (!this.pumping) return this._writeAtOnce(this.socket, data);
     const item = new SendItem(this.generation, data);
-    if (!this.pumping) {
-      // nothing queued or being written: write at once, and when the system
-      // took the bytes there and then, the caller need not wait a turn
-      this.pumping = true;
-      if (this._write(item)) {
-        if (this.sendHead < this.sendQueue.length) this._pump();
-        else this.pumping = false;
-        return SENT;
-      }
-      return new Promise<void>((done) => (item.done = done));
-    }
     return new Promise<void>((done) => {
       item.done = done;
       this.sendQueue.push(item);
       this.queuedBytes += data.length;
     });
+  }
+
+  // Nothing queued or being written: the frame is written at once, and when
+  // the system takes the bytes there and then the caller need not wait a
+  // turn. Such a frame needs no queue entry and no promise of its own: the
+  // path of every awaited send.
+  private _writeAtOnce(s: TcpSocket, data: Uint8Array): Promise<void> {
+    const gen = this.generation;
+    const writes = this._writesOf(s);
+    const ordinal = writes.given++;
+    const slot = writes.pending.length;
+    writes.pending.push(gen);
+    this.pumping = true;
+    this.isSending = true;
+    try {
+      s.write(data, writes.onWritten);
+    } catch (e) {
+      if (writes.taken <= ordinal) {
+        writes.pending.pop();
+        writes.given--;
+      }
+      this._connectionFailed(s, gen, e instanceof Error ? e : new Error(String(e)));
+      this._finishedAtOnce();
+      return SENT;
+    }
+    // the callback came already, or nothing is left in the socket's own
+    // buffer (the system has the bytes; a failure still comes back through
+    // the callback)
+    if (writes.taken > ordinal || s.writableLength === 0) {
+      this._finishedAtOnce();
+      return SENT;
+    }
+    const item = new SendItem(gen, data);
+    item.inline = false;
+    writes.pending[slot] = item;
+    this.inFlight = item;
+    return new Promise<void>((done) => (item.done = done));
+  }
+
+  private _finishedAtOnce(): void {
+    this.isSending = false;
+    if (this.flushWaiters.length) for (const r of this.flushWaiters.splice(0)) r();
+    if (this.sendHead < this.sendQueue.length) this._pump();
+    else this.pumping = false;
   }
 
   // Writes queued frames one at a time: the next write starts only when the
@@ -302,6 +346,8 @@ export class TcpClient {
       return true;
     }
     const writes = this._writesOf(s);
+    const slot = writes.pending.length;
+    writes.given++;
     writes.pending.push(item);
     this.inFlight = item;
     this.isSending = true;
@@ -309,9 +355,17 @@ export class TcpClient {
       s.write(item.data, writes.onWritten);
       // nothing left in the socket's own buffer: the system has the bytes
       // already; a failure still comes back through the callback
-      if (s.writableLength === 0) this._release(item);
+      if (s.writableLength === 0) {
+        this._release(item);
+        // the callback to come needs only the frame's connection: a burst
+        // of frames the system took is not kept alive until it comes
+        if (writes.pending[slot] === item) writes.pending[slot] = item.gen;
+      }
     } catch (e) {
-      writes.pending.pop();
+      if (writes.pending[slot] === item) {
+        writes.pending.pop();
+        writes.given--;
+      }
       this._writeFailed(s, item, e instanceof Error ? e : new Error(String(e)));
     }
     item.inline = false;
@@ -341,15 +395,20 @@ export class TcpClient {
       socket: s,
       pending: [],
       head: 0,
+      given: 0,
+      taken: 0,
       onWritten: (err?: Error | null): void => {
         if (writes.head >= writes.pending.length) return;
+        writes.taken++;
         const w = writes.pending[writes.head];
         writes.pending[writes.head++] = undefined as never;
         if (writes.head === writes.pending.length) {
           writes.pending.length = 0;
           writes.head = 0;
         }
-        if (err) this._writeFailed(s, w, err);
+        if (typeof w === 'number') {
+          if (err) this._connectionFailed(s, w, err);
+        } else if (err) this._writeFailed(s, w, err);
         else this._release(w);
       },
     };
@@ -358,14 +417,18 @@ export class TcpClient {
   }
 
   private _writeFailed(s: TcpSocket, w: SendItem, err: Error): void {
-    if (w.gen === this.generation) {
-      log.warn(`TcpClient.sendTo: ${this.host}:${this.port} write failed: ${err.message}`);
-      // A link that cannot write is dropped, with the frames queued behind
-      // this one; the close path reconnects.
-      this.generation++;
-      if (s === this.socket) s.destroy();
-    }
+    this._connectionFailed(s, w.gen, err);
     this._release(w);
+  }
+
+  // A write of connection `gen` failed: when that connection is still the
+  // current one it is dropped, with the frames queued behind the write; the
+  // close path reconnects.
+  private _connectionFailed(s: TcpSocket, gen: number, err: Error): void {
+    if (gen !== this.generation) return;
+    log.warn(`TcpClient.sendTo: ${this.host}:${this.port} write failed: ${err.message}`);
+    this.generation++;
+    if (s === this.socket) s.destroy();
   }
 
   // A write of a connection that is gone may never call back: release the

@@ -13,8 +13,9 @@ import { CustomPopupMenuButton } from './component/custom_popup_menu_button';
 import { showAboutDialog } from './component/about_dialog';
 import { MainAppBar } from './component/main_app_bar';
 import { MenuRow } from './component/menu_row';
-import { PlayControlPage, ScreenControlPage, SurroundControlPage } from './control_tab_seams';
-import type { PlayControlPageState, ScreenControlPageState } from './control_tab_seams';
+import { PlayControlPage, PlayControlPageState } from './play_control_page';
+import { ScreenControlPage, ScreenControlPageState } from './screen_control_page';
+import { SurroundControlPage } from './surround_control_page';
 import { initTitleList, restoredTabIndex, TAB_ENVIRONMENT_CONTROL, TAB_PLAY_CONTROL, TAB_SCREEN_CONTROL } from './main_tabs';
 import { usePageDeps } from './page_deps';
 import type { ROUTE_SEARCH_DEVICES } from './routes';
@@ -41,8 +42,6 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
   const t = useAppLocalizations();
   const localeModel = useLocaleModel();
   const repo = deps.deviceRepository;
-  const screenKey = useRef<ScreenControlPageState>(null);
-  const playKey = useRef<PlayControlPageState>(null);
   const latest = useRef({ replace, t });
   latest.current = { replace, t };
 
@@ -57,10 +56,14 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
       repo.mainTabIndex = -1;
     }
     log.info('MainPageState._initTabListener: ' + tabIndex);
-    return { tabIds, tabIndex, mainController: deps.makeMainController() };
+    // one state per tab page, handed to each of its mounts: a page shown
+    // again keeps its own selection
+    const screenState = new ScreenControlPageState(repo);
+    const playState = new PlayControlPageState(repo);
+    return { tabIds, tabIndex, mainController: deps.makeMainController(), screenState, playState };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const { tabIds } = setup;
+  const { tabIds, screenState, playState } = setup;
   const [tabIndex, setTabIndex] = useState(setup.tabIndex);
   const tabIndexRef = useRef(tabIndex);
   tabIndexRef.current = tabIndex;
@@ -94,21 +97,21 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
     if (i === tabIndexRef.current) return;
     setTabIndex(i);
     log.info('MainPageState._initTabListener: change tab');
-    screenKey.current?.updateLan();
+    screenState.updateLan();
   };
 
   const handleChangeLang = (): void => {
     if (localeModel) deps.languageController.handleChangeLang(localeModel);
-    later(LANGUAGE_UPDATE_DELAY_MS, () => screenKey.current?.updateLan());
+    later(LANGUAGE_UPDATE_DELAY_MS, () => screenState.updateLan());
   };
 
   const handleDeviceSetting = (): void => {
     log.info('MainPageState.handleDeviceSetting: ');
-    screenKey.current?.stopDetect();
-    playKey.current?.stopDetect();
-    playKey.current?.leavePage();
-    screenKey.current?.saveIndex();
-    playKey.current?.saveIndex();
+    screenState.stopDetect();
+    playState.stopDetect();
+    playState.leavePage();
+    screenState.saveIndex();
+    playState.saveIndex();
     // the tab's id, not its position: the tab set may differ on return
     const id = tabIds[tabIndexRef.current] ?? -1;
     repo.mainTabIndex = id;
@@ -154,7 +157,7 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
           {en ? 'Velto HMRS' : 'Velto'}
         </AppText>
         <View style={[styles.tabRow, { marginLeft: ScreenUtil.w(300), height: ScreenUtil.h(44), marginTop: ScreenUtil.h(en ? 8 : 6) }]}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs} testID="main-tabs">
             {tabIds.map((id, i) => (
               <Pressable
                 key={id}
@@ -197,8 +200,8 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
       </MainAppBar>
       <View style={styles.flex}>
         {/* only the selected tab's page is mounted; tabs change by tapping only */}
-        {selectedId === TAB_SCREEN_CONTROL ? <ScreenControlPage ref={screenKey} /> : null}
-        {selectedId === TAB_PLAY_CONTROL ? <PlayControlPage ref={playKey} /> : null}
+        {selectedId === TAB_SCREEN_CONTROL ? <ScreenControlPage state={screenState} pages={deps.controlPages?.screen} /> : null}
+        {selectedId === TAB_PLAY_CONTROL ? <PlayControlPage state={playState} pages={deps.controlPages?.play} /> : null}
         {selectedId === TAB_ENVIRONMENT_CONTROL ? <SurroundControlPage ip={repo.centerControlBean?.deviceIp ?? ''} /> : null}
         {tabIds.length === 0 ? (
           <View style={styles.empty}>

@@ -11,13 +11,19 @@ import type { UrlOpener } from '../../platform/url_opener/types';
 import { DeviceController } from '../controller/device/device_controller';
 import { MainController } from '../controller/main/main_controller';
 import { DeviceRepository } from '../model/device/device_repository';
-import { openAppSettings } from './system_settings_seam';
+import { systemSettings } from '../../platform/system_settings';
+import { DeviceOperationManager } from '../controller/device/device_operation_manager';
+import type { DialogManager } from './device/device_dialog_deps';
+import type { PlayControlPageProps } from './play_control_page';
+import type { ScreenControlPageProps } from './screen_control_page';
 
 // What the device-management screen and the main page reach outside
 // themselves. The app takes the process-wide objects; tests hand in their own.
 export interface PageDeps {
   deviceController: DeviceController;
   deviceRepository: DeviceRepository;
+  /** What the device dialogs use of the device layer. */
+  deviceManager: DialogManager;
   makeMainController: () => MainController;
   languageController: LanguageController;
   eventBus: () => EventBus;
@@ -26,18 +32,21 @@ export interface PageDeps {
   openSettings: () => void;
   urlOpener: UrlOpener;
   appVersion: () => string;
+  /** The device pages inside the main page's tabs (tests put counting pages here). */
+  controlPages?: { screen?: ScreenControlPageProps['pages']; play?: PlayControlPageProps['pages'] };
 }
 
 function defaults(): PageDeps {
   return {
     deviceController: DeviceController.instance,
     deviceRepository: DeviceRepository.instance,
+    deviceManager: DeviceOperationManager.instance,
     makeMainController: () => new MainController(),
     languageController: LanguageController.instance,
     eventBus: () => GlobalEventBus.eventBus,
     exitApp: () => appShell.exitApp(),
     permission: localNetworkPermission,
-    openSettings: openAppSettings,
+    openSettings: () => void systemSettings.openAppSettings(),
     urlOpener,
     appVersion: () => appVersionSource.getAppVersion(),
   };

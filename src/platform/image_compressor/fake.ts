@@ -3,8 +3,8 @@ import type { CompressOptions, ImageCompressor } from './types';
 /** A compressor that answers from a script: bytes, null (nothing made) or an error. */
 export function createFakeImageCompressor(
   answer: Uint8Array | null | Error,
-): ImageCompressor & { calls: Array<{ uri: string; options: CompressOptions }> } {
-  const calls: Array<{ uri: string; options: CompressOptions }> = [];
+): ImageCompressor & { calls: { uri: string; options: CompressOptions }[] } {
+  const calls: { uri: string; options: CompressOptions }[] = [];
   return {
     calls,
     async compressToPng(uri, options) {

@@ -15,7 +15,7 @@ export const imageCompressor = {
   async compressToPng(uri: string, options: CompressOptions): Promise<Uint8Array | null> {
     const m = imageManipulator();
     const context = m.ImageManipulator.manipulate(uri);
-    const refs: Array<{ release(): void }> = [];
+    const refs: { release(): void }[] = [];
     try {
       const original = await context.renderAsync();
       refs.push(original);

@@ -37,6 +37,9 @@ export function createNodeSocketPlatform(opts: NodeSocketOptions = {}): SocketPl
         }
         return net.createConnection({ host, port, family: 4 }) as unknown as TcpSocket;
       },
+      // net converts every other Uint8Array into a Buffer on each write;
+      // small copies come from Node's own pool
+      copyForWrite: (data) => Buffer.from(data),
     },
     udp: {
       createSocket(type) {

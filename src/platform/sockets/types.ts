@@ -25,6 +25,12 @@ export interface TcpConnectOptions {
 export interface TcpSocketFactory {
   /** Starts a connection; 'connect' fires when it is up, 'error' when it fails. */
   createConnection(options: TcpConnectOptions): TcpSocket;
+  /**
+   * A copy of `data` in the form this platform's `write` takes without
+   * converting it again (Node: a pooled Buffer). Without it the client cuts
+   * its copies from a slab of its own.
+   */
+  copyForWrite?(data: Uint8Array): Uint8Array;
 }
 
 export interface RemoteInfo {

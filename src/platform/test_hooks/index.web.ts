@@ -11,7 +11,7 @@ import { showTestPage } from './test_pages';
 import { exitRequestCount } from '../app_shell/index.web';
 import { localNetworkPermission } from '../local_network_permission/index.web';
 import { urlOpener } from '../url_opener/index.web';
-import { settingsOpenCount } from '../../page/uipage/system_settings_seam';
+import { systemSettings } from '../system_settings/index.web';
 import { TEST_HOOK_GLOBAL } from './types';
 import type { AddedDevice, DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
@@ -65,7 +65,7 @@ export const testHooks = {
       // what the screens asked of the system around the app
       shell: {
         exits: exitRequestCount,
-        settingsOpened: settingsOpenCount,
+        settingsOpened: (): number => systemSettings.opened,
         urlsOpened: (): string[] => [...urlOpener.opened],
         permissionRequests: (): number => localNetworkPermission.requestCount,
         answerPermission: (isAuth: unknown): void => localNetworkPermission.answer(isAuth),

@@ -9,7 +9,7 @@ import { appImportersOf, packageOf, readBundle } from '../bundle_report';
 // library; a screen imports it directly; another library module does not.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-report-'));
 const js = path.join(dir, 'index.js');
-const modules: Array<[string, number, number[]]> = [
+const modules: [string, number, number[]][] = [
   ['/index.ts', 0, [1]],
   ['/App.tsx', 1, [2, 4]],
   ['/node_modules/gestures/lib/index.js', 2, [3]],

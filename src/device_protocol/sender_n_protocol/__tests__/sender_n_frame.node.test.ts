@@ -21,6 +21,7 @@ import { senderNTcpHeartBeat } from '../sender_protocol';
 import { encodeNStateBlock, nRequestFramer } from '../../../../tools/devsim/n_processor_sim';
 import type { NBlockKind, NProcessorState } from '../../../../tools/devsim/n_processor_sim';
 import { ByteQueue } from '../../../util_tools/byte_queue';
+import { captureLog } from '../../../util_tools/log';
 import { blockFixtures, fixtureState, hex, longChineseName, replyFrame, requestFixtures } from './n_fixtures';
 
 const encode = (p: ProtocolPackage): Uint8Array => {
@@ -248,6 +249,18 @@ describe('receive reassembly', () => {
     expect(frames).toEqual([reply, reply]);
     // seen alone once, and again on the pass that drops it
     expect(heartbeats).toBe(2);
+  });
+
+  test('with someone reading debug lines, a split frame and a heartbeat are still logged', () => {
+    const logs = captureLog();
+    const { frames } = feed([reply.subarray(0, 2), reply.subarray(2, 20), reply.subarray(20), requestFixtures.heartbeat]);
+    logs.stop();
+    expect(frames).toEqual([reply]);
+    expect(logs.lines).toEqual([
+      'debug: 心跳数据长度不够，等待后续获取数据',
+      'debug: 上行 数据长度不够，等待后续获取数据',
+      'debug: 收到心跳',
+    ]);
   });
 
   test('two heartbeats and a frame in one chunk: both heartbeats counted, the frame kept', () => {

@@ -40,7 +40,7 @@ function frame(cmd: number, body: Uint8Array | string, over: { length?: number; 
 }
 
 // One fixture per request kind, used by the encoder test and the decoder test.
-const REQUEST_FIXTURES: Array<[string, () => TqPackageHeader, Uint8Array]> = [
+const REQUEST_FIXTURES: [string, () => TqPackageHeader, Uint8Array][] = [
   ['TqHeartBeat', () => new TqHeartBeat(), hex('0C 00 00 00 01 00 00 00 01 00 00 00 01 00 00 00')],
   ['TqAskPresetList', () => new TqAskPresetList(), hex('0C 00 00 00 01 01 00 00 01 00 00 00 01 00 00 00')],
   [
@@ -309,7 +309,7 @@ describe('answers before decoding and after a failed one', () => {
   });
 });
 
-function presetsOf(info: TQServerInfo): Array<[string, string, number]> {
+function presetsOf(info: TQServerInfo): [string, string, number][] {
   return info.presetInfo.map((p) => [p.presetId, p.presetName, p.status]);
 }
 
@@ -317,7 +317,7 @@ describe('preset list and play preset', () => {
   const body = (extra: string): string =>
     `{"ischange":true,"count":3,"chapter_0":{"id":"A","name":"a"},"chapter_2":{"id":"C","name":"c"}${extra}}`;
 
-  test.each<[string, string, Array<[string, string, number]>, number]>([
+  test.each<[string, string, [string, string, number][], number]>([
     ['with curPlay 1 playing', body(',"curPlay":{"index":1,"isPlaying":1}'), [['A', 'a', 0], ['C', 'c', 1]], 1],
     ['without curPlay', body(''), [['A', 'a', 0], ['C', 'c', 0]], 0],
     ['with curPlay out of the list', body(',"curPlay":{"index":5,"isPlaying":1}'), [['A', 'a', 0], ['C', 'c', 0]], 5],

@@ -14,7 +14,7 @@ const PERIOD = 50;
  * Node sockets, with every connect attempt counted, a write that can be made
  * to fail, and write callbacks that can be held back (a slow flush).
  */
-function probePlatform(): {
+function probePlatform(opts: { platformCopy?: boolean } = {}): {
   platform: SocketPlatform;
   attempts: number[];
   writes: number[][];
@@ -24,19 +24,26 @@ function probePlatform(): {
   releaseCallbacks: () => void;
   /** Lets the client see the socket's own buffer, as Node's sockets do. */
   showWritableLength: (on: boolean) => void;
+  /** The next write throws instead of calling back. */
+  throwNextWrite: () => void;
+  /** Write callbacks run inside the write call itself. */
+  callBackInsideWrite: (on: boolean) => void;
 } {
   const base = createNodeSocketPlatform();
   const attempts: number[] = [];
   const writes: number[][] = [];
-  const held: Array<() => void> = [];
+  const held: (() => void)[] = [];
   let holding = false;
   let inFlight = 0;
   let max = 0;
   let failing = false;
   let showLength = false;
+  let throwing = false;
+  let inside = false;
   const platform: SocketPlatform = {
     udp: base.udp,
     tcp: {
+      ...(opts.platformCopy ? { copyForWrite: base.tcp.copyForWrite } : {}),
       createConnection(o) {
         const s = base.tcp.createConnection(o);
         attempts.push(performance.now());
@@ -55,7 +62,16 @@ function probePlatform(): {
             return wrapped;
           },
           write(data, cb) {
+            if (throwing) {
+              throwing = false;
+              throw new Error('injected write exception');
+            }
             writes.push([...data]);
+            if (inside) {
+              s.write(data);
+              cb?.(null);
+              return true;
+            }
             if (holding) return s.write(data, () => held.push(() => cb?.(null)));
             if (!failing) return s.write(data, cb);
             failing = false;
@@ -85,6 +101,8 @@ function probePlatform(): {
     holdCallbacks: (on) => (holding = on),
     releaseCallbacks: () => held.splice(0).forEach((f) => f()),
     showWritableLength: (on) => (showLength = on),
+    throwNextWrite: () => (throwing = true),
+    callBackInsideWrite: (on) => (inside = on),
   };
 }
 
@@ -116,12 +134,15 @@ async function sim(): Promise<SimTcpServer> {
   return s.start();
 }
 
-function client(timing: { reconnectPeriodMs?: number; connectTimeoutMs?: number } = {}): {
+function client(
+  timing: { reconnectPeriodMs?: number; connectTimeoutMs?: number } = {},
+  platformCopy = false,
+): {
   c: TcpClient;
   w: Recorder;
   probe: ReturnType<typeof probePlatform>;
 } {
-  const probe = probePlatform();
+  const probe = probePlatform({ platformCopy });
   const c = new TcpClient({ reconnectPeriodMs: PERIOD, connectTimeoutMs: 1000, ...timing }, probe.platform);
   const w = new Recorder();
   c.registerWatcher(w);
@@ -373,10 +394,57 @@ describe('sending', () => {
   });
 });
 
-describe('sending when the system takes a write at once', () => {
-  test('the frames sent are the bytes at the call, whatever the caller does with its buffer after', async () => {
+describe('platforms that finish a write inside the call', () => {
+  test('a callback inside write: every frame goes out once, in order, and the queue moves on', async () => {
     const peer = await sim();
     const { c, probe } = client();
+    await c.initClient(peer.host, peer.port);
+    probe.callBackInsideWrite(true);
+    for (let i = 0; i < 20; i++) await c.sendTo([i]);
+    // a burst: the first is written at once, the rest wait their turn
+    await Promise.all(Array.from({ length: 20 }, (_, i) => c.sendTo([20 + i])));
+    const want = Array.from({ length: 40 }, (_, i) => i);
+    await waitFor(() => peer.received().length === want.length);
+    expect([...peer.received()]).toEqual(want);
+    expect(probe.maxInFlight()).toBe(1);
+    expect(c.isSending).toBe(false);
+  });
+
+  test.each([
+    ['the first of a burst', 0],
+    ['a frame behind others', 1],
+  ])('a write that throws (%s) is logged, does not reject and drops the link', async (_, before) => {
+    const peer = await sim();
+    const { c, w, probe } = client();
+    await c.initClient(peer.host, peer.port);
+    // frames behind others are written from the queue once the write before
+    // them called back
+    probe.callBackInsideWrite(before === 0);
+    const logs = captureLog();
+    const sends: Promise<void>[] = [];
+    for (let i = 0; i < before; i++) sends.push(c.sendTo([10 + i]));
+    probe.throwNextWrite();
+    sends.push(c.sendTo([1]), c.sendTo([2]));
+    await expect(Promise.all(sends)).resolves.toBeDefined();
+    await waitFor(() => c.isConnected && peer.connectionCount === 2);
+    await c.sendTo([4]);
+    await waitFor(() => peer.received(2).length === 1);
+    logs.stop();
+    expect([...peer.received(1)]).toEqual(Array.from({ length: before }, (_, i) => 10 + i));
+    expect([...peer.received(2)]).toEqual([4]);
+    expect(logs.lines.filter((l) => l.includes('write failed'))).toHaveLength(1);
+    expect(c.isSending).toBe(false);
+    expect(w.events).toEqual([Ev.enSocketInitSucceed, Ev.enSocketClosed, Ev.enSocketInitSucceed]);
+  });
+});
+
+describe('sending when the system takes a write at once', () => {
+  test.each([
+    ['copies cut by the client', false],
+    ["copies made by the socket platform", true],
+  ])('the frames sent are the bytes at the call, whatever the caller does with its buffer after (%s)', async (_, platformCopy) => {
+    const peer = await sim();
+    const { c, probe } = client({}, platformCopy);
     probe.showWritableLength(true);
     await c.initClient(peer.host, peer.port);
     const buf = Uint8Array.from([1, 2, 3]);

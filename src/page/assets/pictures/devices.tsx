@@ -44,9 +44,11 @@ function Panel({ width, height, spec }: PictureProps & { spec: PanelSpec }): Rea
   );
 }
 
-const panel =
-  (spec: PanelSpec) =>
-  (p: PictureProps): React.JSX.Element => <Panel {...p} spec={spec} />;
+function panel(spec: PanelSpec): (p: PictureProps) => React.JSX.Element {
+  return function ModelPicture(p: PictureProps): React.JSX.Element {
+    return <Panel {...p} spec={spec} />;
+  };
+}
 
 // The arrow of the model selector, on the icon grid; grey when it cannot open.
 function Dropdown({ width, height, color }: PictureProps & { color: string }): React.JSX.Element {

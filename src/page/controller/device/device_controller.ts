@@ -105,7 +105,7 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     const lang = options.languageController;
     this.languageController = () => lang ?? LanguageController.instance;
 
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
+     
     const controller = this;
     const ctx: ControllerContext = {
       manager: this.manager,

@@ -68,7 +68,7 @@ export class DeviceNames {
    */
   async detectAddedDeviceName(): Promise<void> {
     const { repo, deviceInfo } = this.host;
-    const asks: Array<{ ip: string; code: number }> = [];
+    const asks: { ip: string; code: number }[] = [];
     for (const bean of [...repo.addedControl.value]) {
       if (!bean.isConnect) continue;
       const record = deviceInfo.devices.get(bean.deviceIp);

@@ -5,7 +5,6 @@ import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operati
 import { PROCESSOR_TCP_PORT as PROCESSOR_PORT, TQ_CONTROL_PORT as SERVER_CONTROL_PORT } from '../../../device_common_define/device_ports';
 import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
-import type { DiscoveryConfig } from '../../../platform/app_config/types';
 import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { appVersionSource } from '../../../platform/app_version';
@@ -30,6 +29,7 @@ import type {
   DeviceOperationManagerOptions,
   DeviceOperationManagerTiming,
 } from './device_operation_manager_types';
+import { TaskPool } from './task_pool';
 
 export { defaultManagerLimits, defaultManagerTiming } from './device_operation_manager_types';
 export type {
@@ -37,7 +37,6 @@ export type {
   DeviceOperationManagerOptions,
   DeviceOperationManagerTiming,
 } from './device_operation_manager_types';
-import { TaskPool } from './task_pool';
 
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
@@ -76,11 +75,6 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   private readonly linkEvents = new PacedQueue('DeviceOperationManager.linkEvent');
   private readonly polls: ReturnType<typeof setInterval>[] = [];
   private unsubscribeLifecycle: (() => void) | null = null;
-
-  /** The app uses `instance`; tests build their own. */
-  constructor() {
-    super();
-  }
 
   // ---- set-up ----
 
@@ -160,7 +154,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private connectionHost(): ConnectionStateHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
+     
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -187,7 +181,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private namesHost(): DeviceNamesHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
+     
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -208,7 +202,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private prepareHost(): MPrepareStateHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
+     
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -226,7 +220,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private makeAutoLogin(): ServerAutoLogin {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
+     
     const manager = this;
     return new ServerAutoLogin(
       {

@@ -144,7 +144,7 @@ export class DeviceSaveController {
     // came up while later entries were still being read would find its
     // device not yet among the added ones, and it would never be marked
     // connected.
-    const restored: Array<[number, DeviceBean]> = [];
+    const restored: [number, DeviceBean][] = [];
     for (const [i, text] of texts.entries()) {
       // a large list is read a batch at a time, so the screen stays responsive
       if (i > 0 && i % CONNECT_BATCH === 0) await new Promise((r) => setTimeout(r, 0));

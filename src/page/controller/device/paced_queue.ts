@@ -6,7 +6,7 @@ import { log } from '../../../util_tools/log';
  * over several turns of the event loop instead of in one long one.
  */
 export class PacedQueue {
-  private readonly steps: Array<{ due: number; run: () => void }> = [];
+  private readonly steps: { due: number; run: () => void }[] = [];
   private head = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 

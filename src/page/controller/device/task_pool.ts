@@ -5,7 +5,7 @@ import { log } from '../../../util_tools/log';
  * were queued. A task that fails is logged and frees its place like any other.
  */
 export class TaskPool {
-  private readonly queue: Array<() => Promise<void>> = [];
+  private readonly queue: (() => Promise<void>)[] = [];
   private active = 0;
   /** The most tasks ever under way at once. */
   peak = 0;

@@ -53,9 +53,6 @@ export class DeviceRepository {
   /** Toggled 0/1 when an added server's name changes. */
   readonly serverNameNotifier = new ValueNotifier<number>(0);
 
-  /** The app uses `instance`; tests build their own. */
-  constructor() {}
-
   init(language: number): void {
     this.languageNotifier.value = language;
   }

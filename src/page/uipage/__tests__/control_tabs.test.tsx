@@ -22,7 +22,7 @@ function counter(kind: string, ip: string): void {
   useEffect(() => {
     mounts.push(kind + ' ' + ip);
     return () => void unmounts.push(kind + ' ' + ip);
-  }, []);
+  }, [kind, ip]);
 }
 
 function FakeR3({ ip, ref }: R3ControlPageProps): React.JSX.Element {
@@ -122,7 +122,7 @@ describe('Screen Control tab', () => {
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(1);
     // every tab change tells the live M pages the language
     expect(calls).toEqual(['lan 127.1.0.3 0', 'lan 127.1.0.3 0']);
-    act(() => repo.connectionNotifier.value = 1);
+    void act(() => repo.connectionNotifier.value = 1);
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(1);
     act(() => repo.addedControl.refresh());
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(2);
@@ -147,7 +147,7 @@ describe('Screen Control tab', () => {
     fireEvent.press(screen.getAllByRole('tab')[2]);
     st.stopDetect();
     expect(calls).toEqual(['stop 127.1.0.4']);
-    act(() => repo.addedControl.removeWhere((b) => b.deviceIp !== '127.1.0.1'));
+    void act(() => repo.addedControl.removeWhere((b) => b.deviceIp !== '127.1.0.1'));
     expect(st.selectIndex.value).toBe(0);
     expect(tabNames()).toEqual(['R5']);
   });

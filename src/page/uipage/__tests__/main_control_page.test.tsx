@@ -1,5 +1,7 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useImperativeHandle } from 'react';
+import { View } from 'react-native';
 import { OverlayHost, overlayHost } from '../../component/overlay_host';
 import { fakeWindowLayout } from '../../component/testing/fake_window_layout';
 import * as toast from '../../component/toast';
@@ -18,6 +20,23 @@ import { PageDepsProvider } from '../page_deps';
 import type { PageDeps } from '../page_deps';
 import { MainPage } from '../main_control_page';
 import { initTitleList, restoredTabIndex } from '../main_tabs';
+import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_pages';
+import type { R900ControlPageProps } from '../r900/r900_control_page';
+
+// Device pages that only show which device they are for and count their stops.
+const stops: string[] = [];
+function FakeR3({ ip, ref }: R3ControlPageProps): React.JSX.Element {
+  useImperativeHandle(ref, () => ({ stopDetectR3Info: () => void stops.push('r3 ' + ip) }), [ip]);
+  return <View testID={'fake-r3-' + ip} />;
+}
+function FakeR900({ ip }: R900ControlPageProps): React.JSX.Element {
+  return <View testID={'fake-r900-' + ip} />;
+}
+function FakeTq7({ deviceBean, ref }: Tq7ControlPageProps): React.JSX.Element {
+  useImperativeHandle(ref, () => ({ stopDetect: () => void stops.push('tq7 ' + deviceBean.deviceIp), leavePage: () => void stops.push('leave ' + deviceBean.deviceIp) }), [deviceBean]);
+  return <View testID={'fake-tq7-' + deviceBean.deviceIp} />;
+}
+const mainTabs = () => within(screen.getByTestId('main-tabs')).getAllByRole('tab');
 
 jest.setTimeout(30_000);
 
@@ -56,6 +75,7 @@ function setup(repo: DeviceRepository) {
     exitApp: () => void exits.push(1),
     languageController,
     appVersion: () => '9.9.9',
+    controlPages: { screen: { R3: FakeR3, R900: FakeR900 }, play: { Tq7: FakeTq7 } },
     makeMainController: () => ({ init: () => void watcher.push('init'), dispose: () => void watcher.push('dispose') }) as unknown as MainController,
   };
   const view = render(
@@ -84,7 +104,38 @@ describe('main page tabs', () => {
     ['all kinds', [DeviceSubType.R5N, DeviceSubType.TQ7, DeviceSubType.RJ2], [zh.screenControl, zh.playControl, zh.environmentControl]],
   ])('%s', (_name, subs, labels) => {
     setup(repoWith(subs));
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(labels);
+    expect(mainTabs().map((t) => t.props.accessibilityLabel)).toEqual(labels);
+  });
+
+  test('each tab hosts its page; a page shown again keeps its device tab; leaving stops the mounted server pages', () => {
+    jest.useFakeTimers();
+    stops.length = 0;
+    const repo = repoWith([DeviceSubType.R5N, DeviceSubType.R900_4U, DeviceSubType.TQ7, DeviceSubType.RJ2]);
+    const layout = fakeWindowLayout({});
+    const { replace } = setup(repo);
+    const main = (label: string) => within(screen.getByTestId('main-tabs')).getByRole('tab', { name: label });
+    expect(screen.getByTestId('screen-control-page')).toBeTruthy();
+    expect(screen.getByTestId('fake-r3-127.0.7.1')).toBeTruthy();
+    // the second processor's tab inside the Screen Control page
+    fireEvent.press(screen.getByTestId('control-tab-1'));
+    expect(screen.getByTestId('fake-r900-127.0.7.2')).toBeTruthy();
+    fireEvent.press(main(zh.playControl));
+    expect(screen.queryByTestId('screen-control-page')).toBeNull();
+    expect(screen.getByTestId('fake-tq7-127.0.7.3')).toBeTruthy();
+    fireEvent.press(main(zh.screenControl));
+    expect(screen.getByTestId('control-tab-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.queryByTestId('fake-r3-127.0.7.1')).toBeNull();
+    fireEvent.press(main(zh.environmentControl));
+    expect(screen.getByTestId('surround-control-page')).toBeTruthy();
+    fireEvent.press(main(zh.playControl));
+    fireEvent.press(screen.getByRole('button', { name: zh.showMenu }));
+    fireEvent.press(screen.getByRole('menuitem', { name: zh.deviceManage }));
+    act(() => jest.advanceTimersByTime(10));
+    expect(stops).toEqual(['tq7 127.0.7.3', 'leave 127.0.7.3']);
+    // the processor tab shown last is kept for the next main page
+    expect(repo.screenControlIndex).toBe(1);
+    expect(replace).toHaveBeenCalledWith('/search_devices', { fromMainPage: true });
+    layout.restore();
   });
 
   test.each<[string, number[], number, number]>([
@@ -102,7 +153,7 @@ describe('main page tabs', () => {
     expect(initTitleList(repo)).toEqual([0, 1]);
     const layout = fakeWindowLayout({});
     const first = setup(repo);
-    fireEvent.press(screen.getByRole('tab', { name: zh.playControl }));
+    fireEvent.press(within(screen.getByTestId('main-tabs')).getByRole('tab', { name: zh.playControl }));
     fireEvent.press(screen.getByRole('button', { name: zh.showMenu }));
     fireEvent.press(screen.getByRole('menuitem', { name: zh.deviceManage }));
     act(() => jest.advanceTimersByTime(10));
@@ -111,7 +162,7 @@ describe('main page tabs', () => {
     first.view.unmount();
     expect(first.watcher).toEqual(['init', 'dispose']);
     setup(repo);
-    expect(screen.getByRole('tab', { name: zh.playControl }).props.accessibilityState.selected).toBe(true);
+    expect(within(screen.getByTestId('main-tabs')).getByRole('tab', { name: zh.playControl }).props.accessibilityState.selected).toBe(true);
     expect(repo.mainTabIndex).toBe(-1);
     layout.restore();
   });

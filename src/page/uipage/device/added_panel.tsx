@@ -9,7 +9,8 @@ import { ScreenUtil } from '../../../utils/screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceType } from '../../model/device/device_type';
-import { AddedItem, useDropZone } from './card_seams';
+import { AddedItem } from '../item/added_item';
+import { useDropZone } from './drag_layer';
 
 export const GRID_COLUMNS = 5;
 export const TILE_MAX_WIDTH = 148;
@@ -51,7 +52,7 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
           }}
           renderItem={({ item }) => (
             <View style={{ height: tileH }}>
-              <AddedItem bean={item} onModify={null} repository={repository} />
+              <AddedItem bean={item} inSortableGrid repository={repository} />
             </View>
           )}
         />
@@ -82,8 +83,9 @@ export interface AddedPanelProps {
 /** The right panel: the added processors and servers, each panel a drop target. */
 export function AddedPanel({ repository, editMode, editBar, onModify, onReorderControl, onReorderServer, onDrop }: AddedPanelProps): React.JSX.Element {
   const t = useAppLocalizations();
-  useDropZone(DROP_ZONE_CONTROL, (d) => onDrop(DeviceType.control, d));
-  useDropZone(DROP_ZONE_SERVER, (d) => onDrop(DeviceType.server, d));
+  // every card is taken here: the screen logs and refuses one of the wrong kind
+  const controlZone = useDropZone({ id: DROP_ZONE_CONTROL, onDrop: (b) => onDrop(DeviceType.control, b) });
+  const serverZone = useDropZone({ id: DROP_ZONE_SERVER, onDrop: (b) => onDrop(DeviceType.server, b) });
   const label = { fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(12), marginBottom: ScreenUtil.h(8) };
   return (
     <View style={[styles.panel, { paddingLeft: ScreenUtil.w(24), paddingTop: ScreenUtil.h(16) }]}>
@@ -94,14 +96,18 @@ export function AddedPanel({ repository, editMode, editBar, onModify, onReorderC
         {editBar}
       </View>
       <AppText style={[styles.label, label]}>{t?.control}</AppText>
-      <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(275), flexGrow: 0 }} testID={DROP_ZONE_CONTROL} accessibilityLabel={t?.control}>
-        <AddedGrid list={repository.addedControl} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderControl} testID="grid-control" />
-      </ScrollView>
+      <View ref={controlZone} collapsable={false} testID={DROP_ZONE_CONTROL}>
+        <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(275), flexGrow: 0 }} accessibilityLabel={t?.control}>
+          <AddedGrid list={repository.addedControl} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderControl} testID="grid-control" />
+        </ScrollView>
+      </View>
       <View style={[styles.divider, { width: ScreenUtil.w(805), marginTop: ScreenUtil.h(12) }]} />
       <AppText style={[styles.label, label]}>{t?.server}</AppText>
-      <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(210), flexGrow: 0 }} testID={DROP_ZONE_SERVER} accessibilityLabel={t?.server}>
-        <AddedGrid list={repository.addedServer} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderServer} testID="grid-server" />
-      </ScrollView>
+      <View ref={serverZone} collapsable={false} testID={DROP_ZONE_SERVER}>
+        <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(210), flexGrow: 0 }} accessibilityLabel={t?.server}>
+          <AddedGrid list={repository.addedServer} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderServer} testID="grid-server" />
+        </ScrollView>
+      </View>
     </View>
   );
 }

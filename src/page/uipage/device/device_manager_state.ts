@@ -11,14 +11,14 @@ import { DeviceSubType, DeviceType, deviceSubTypeText, isMType, isNType } from '
 import { BackPressCounter } from '../component/back_press_counter';
 import type { PageDeps } from '../page_deps';
 import { ROUTE_MAIN } from '../routes';
-import { DeviceDialogType } from './card_seams';
-import type { DeviceEditWidgetState } from './card_seams';
+import { DeviceDialogType } from './device_dialog_rules';
+import type { DeviceEditWidgetHandle } from './device_edit_widget';
 
 /** How the screen shows what this state asks for. */
 export interface DeviceManagerUi {
   replace(route: typeof ROUTE_MAIN): void;
   redraw(): void;
-  editBar(): DeviceEditWidgetState | null;
+  editBar(): DeviceEditWidgetHandle | null;
   showBackToast(): void;
   /** Shows a device dialog; `onClosed` runs once however it closes; returns its closer. */
   showDeviceDialog(props: DeviceDialogOpen, onClosed: () => void): () => void;

@@ -2,7 +2,6 @@ import React, { useEffect, useMemo, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
-import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import { showToast } from '../../component/toast';
 import { useBackHandler } from '../../component/use_back_handler';
 import { useValueNotifier } from '../../../common/use_notifier';
@@ -14,8 +13,14 @@ import { MenuRow } from '../component/menu_row';
 import { usePageDeps } from '../page_deps';
 import type { ROUTE_MAIN } from '../routes';
 import { AddedPanel } from './added_panel';
-import { AddDeviceDialogWidget, DeviceDialogType, DeviceEditWidget, ModifyDeviceDialogWidget } from './card_seams';
-import type { DeviceEditWidgetState } from './card_seams';
+import { log } from '../../../util_tools/log';
+import type { PageDeps } from '../page_deps';
+import { AddDeviceDialogWidget, showAddDeviceDialog } from './add_device_dialog';
+import type { DeviceDialogDeps } from './device_dialog_deps';
+import { DeviceDialogType } from './device_dialog_rules';
+import { DeviceEditWidget } from './device_edit_widget';
+import type { DeviceEditWidgetHandle } from './device_edit_widget';
+import { ModifyDeviceDialogWidget, showModifyDeviceDialog } from './modify_device_dialog';
 import { DeviceManagerState } from './device_manager_state';
 import type { DeviceDialogOpen, DeviceManagerUi } from './device_manager_state';
 import { showPermissionDialog } from './permission_dialog';
@@ -28,17 +33,17 @@ export interface DeviceManagerPageProps {
   replace: (route: typeof ROUTE_MAIN) => void;
 }
 
-function showDeviceDialog(props: DeviceDialogOpen, onClosed: () => void): () => void {
-  const { key, ...fields } = props;
-  const Dialog = props.type === DeviceDialogType.deviceDialogModify ? ModifyDeviceDialogWidget : AddDeviceDialogWidget;
-  const handle = overlayHost.show(() => <Dialog key={key} {...fields} onClose={() => handle.close()} />, {
-    barrier: { color: 'rgba(0,0,0,0.5)', dismissible: false },
-    layer: OverlayLayer.dialog,
-    // the dialog's own Cancel answers Back
-    back: 'pass',
-    onClosed: () => onClosed(),
-  });
-  return () => handle.close();
+/** Opens the add or modify dialog; `onClosed` runs once it has closed, however. */
+function showDeviceDialog(deps: PageDeps, props: DeviceDialogOpen, onClosed: () => void): () => void {
+  const { key, ...params } = props;
+  const dialogDeps: DeviceDialogDeps = { controller: deps.deviceController, manager: deps.deviceManager, repository: deps.deviceRepository };
+  log.info('DeviceManagerPage.showDeviceDialog: ' + key);
+  const handle =
+    props.type === DeviceDialogType.deviceDialogModify
+      ? showModifyDeviceDialog(new ModifyDeviceDialogWidget(params), dialogDeps)
+      : showAddDeviceDialog(new AddDeviceDialogWidget(params), dialogDeps);
+  void handle.closed.then(onClosed);
+  return () => handle.overlay.close();
 }
 
 /** The device-management screen: find devices, add them by drag or by hand, arrange them, go on. */
@@ -47,7 +52,7 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
   const t = useAppLocalizations();
   const localeModel = useLocaleModel();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const editBar = useRef<DeviceEditWidgetState>(null);
+  const editBar = useRef<DeviceEditWidgetHandle>(null);
   const latest = useRef({ replace, t });
   latest.current = { replace, t };
   const repo = deps.deviceRepository;
@@ -58,7 +63,7 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
       redraw,
       editBar: () => editBar.current,
       showBackToast: () => showToast(latest.current.t?.backToast ?? '', { gravity: 'bottom', fontSize: 16 }),
-      showDeviceDialog,
+      showDeviceDialog: (props, onClosed) => showDeviceDialog(deps, props, onClosed),
       showPermissionDialog,
       showAbout: () => showAboutDialog({ version: deps.appVersion(), opener: deps.urlOpener }),
     };

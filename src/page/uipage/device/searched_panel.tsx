@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../language/locale_scope';
 import { ScreenUtil } from '../../../utils/screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
-import { DraggableCard, SearchedItem } from './card_seams';
+import { SearchedItem } from '../item/searched_item';
 
 export interface SearchedPanelProps {
   repository: DeviceRepository;
@@ -67,11 +67,7 @@ export function SearchedPanel({ repository, isControlTab, onControlTab, onServer
             keyExtractor={(b) => b.key}
             initialNumToRender={200}
             ItemSeparatorComponent={() => <View style={{ height: ScreenUtil.h(12) }} />}
-            renderItem={({ item }) => (
-              <DraggableCard data={item}>
-                <SearchedItem bean={item} />
-              </DraggableCard>
-            )}
+            renderItem={({ item }) => <SearchedItem bean={item} />}
           />
         )}
       </View>

@@ -26,7 +26,7 @@ export function pptButtonText(t: PptButtonType): string {
   return `PptButtonType.${t}`;
 }
 
-const pptButtons: ReadonlyArray<[PptButtonType, LocalizationKey]> = [
+const pptButtons: readonly [PptButtonType, LocalizationKey][] = [
   [PptButtonType.start, 'first_page'],
   [PptButtonType.pre, 'prev_page'],
   [PptButtonType.next, 'next_page'],

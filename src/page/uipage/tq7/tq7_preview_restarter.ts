@@ -3,7 +3,7 @@ import { log } from '../../../util_tools/log';
 import type { PlayerOptionCategory, PreviewPlayer } from '../../../platform/video_player/types';
 
 /** Asked of the player before every start, in this order: a low-latency, video-only preview. */
-export const PREVIEW_OPTIONS: ReadonlyArray<[PlayerOptionCategory, string, string | number]> = [
+export const PREVIEW_OPTIONS: readonly [PlayerOptionCategory, string, string | number][] = [
   [1, 'rtsp_transport', 'tcp'],
   [1, 'rtsp_flags', 'prefer_tcp'],
   [2, 'skip_loop_filter', 48],

@@ -77,8 +77,8 @@ describe('call scripts', () => {
 describe('web channel script', () => {
   const APP = 'http://127.0.0.1:8450';
 
-  function framedPage(): { ctx: vm.Context; toApp: Array<{ data: unknown; origin: string }>; deliver: (e: unknown) => void; got: unknown[] } {
-    const toApp: Array<{ data: unknown; origin: string }> = [];
+  function framedPage(): { ctx: vm.Context; toApp: { data: unknown; origin: string }[]; deliver: (e: unknown) => void; got: unknown[] } {
+    const toApp: { data: unknown; origin: string }[] = [];
     let listener: (e: unknown) => void = () => undefined;
     const parent = { postMessage: (data: unknown, origin: string) => toApp.push({ data, origin }) };
     const got: unknown[] = [];

@@ -12,7 +12,7 @@ import type { Harness } from './controller_harness';
 
 jest.setTimeout(20000);
 
-const sims: Array<{ stop(): Promise<void> }> = [];
+const sims: { stop(): Promise<void> }[] = [];
 let h: Harness;
 
 async function nSim(senderType: number, name: string): Promise<NProcessorSim> {

@@ -31,7 +31,7 @@ let repo: DeviceRepository;
 let lifecycle: ReturnType<typeof createManualLifecycle>;
 let logs: ReturnType<typeof captureLog>;
 let versionTicks = 0;
-const sims: Array<{ stop(): Promise<void> }> = [];
+const sims: { stop(): Promise<void> }[] = [];
 
 async function track<T extends { stop(): Promise<void> }>(sim: T): Promise<T> {
   sims.push(sim);

@@ -104,7 +104,7 @@ async function restore(prefs: ReturnType<typeof rawPrefs>['prefs'], secureStore:
   return c;
 }
 
-function storedList(raw: Map<string, string>): Array<Record<string, unknown>> {
+function storedList(raw: Map<string, string>): Record<string, unknown>[] {
   return (JSON.parse(raw.get('deviceList') ?? '[]') as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
 }
 

@@ -82,7 +82,7 @@ describe('a search never cuts the link of a login', () => {
       name: 'a search started while a login waits for the public key',
       run: async (): Promise<Outcome> => {
         // the server's answers come late, so the search runs inside the login
-        sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 2 });
+        await sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 2 });
         h.manager.addDeviceToDeviceInfo(serverBean(sim.ip));
         const { outcome } = startLogin(serverBean(sim.ip));
         await waitFor(() => sim.requestsOf(0x3006).length === 1, 3000);
@@ -107,7 +107,7 @@ describe('a cancelled login', () => {
     { name: 'while it waits for the public key', cancelAfter: 0x3006 },
     { name: 'while it waits for the login answer', cancelAfter: 0x3003 },
   ])('cancelled $name calls no handler and adds nothing', async ({ cancelAfter }) => {
-    sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 4 });
+    await sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 4 });
     h.manager.addDeviceToDeviceInfo(serverBean(sim.ip));
     const { outcome, cancel } = startLogin(serverBean(sim.ip));
     await waitFor(() => sim.requestsOf(cancelAfter).length === 1, 3000);

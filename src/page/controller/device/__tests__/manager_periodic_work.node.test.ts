@@ -20,7 +20,7 @@ jest.setTimeout(20000);
 const sockets = createNodeSocketPlatform();
 let manager: DeviceOperationManager;
 let repo: DeviceRepository;
-const sims: Array<{ stop(): Promise<void> }> = [];
+const sims: { stop(): Promise<void> }[] = [];
 
 async function start(options: Partial<DeviceOperationManagerOptions> = {}): Promise<void> {
   DeviceInfo.resetForTests();

@@ -160,7 +160,7 @@ describe('a new login straight after a failed one whose link was closed', () => 
 
 test('a server that never answers the public-key question fails with err at the step time-out, not before', async () => {
   sim = await new TqServerSim({ discoveryPort: null }).start();
-  sim.control.setFault({ kind: 'silent' });
+  await sim.control.setFault({ kind: 'silent' });
   const bean = serverBean(sim.ip, 'admin', SIM_PASSWORD);
   h.manager.addDeviceToDeviceInfo(bean);
   const { outcome, elapsed } = await login(bean);

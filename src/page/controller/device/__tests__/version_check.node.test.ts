@@ -53,7 +53,7 @@ async function startWeb(handler: http.RequestListener): Promise<{ ip: string; hi
 }
 
 let h: Harness;
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups: (() => Promise<void>)[] = [];
 
 beforeEach(async () => {
   h = await startHarness();

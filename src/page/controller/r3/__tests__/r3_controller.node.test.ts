@@ -370,7 +370,7 @@ describe('single commands', () => {
     const { c } = controllerFor(sim.ip);
     await readOnce(sim);
     const before = sim.commands.length;
-    const calls: Array<[() => boolean, (s: NProcessorState) => unknown, unknown]> = [
+    const calls: [() => boolean, (s: NProcessorState) => unknown, unknown][] = [
       [() => c.setBrightness(42), (s) => s.brightness, f32(0.42)],
       [() => c.setHue(1.75), (s) => s.hue, 1.75],
       [() => c.setSaturation(1.5), (s) => s.saturation, 1.5],

@@ -5,8 +5,8 @@ import type { R3ControllerManager } from '../r3_controller';
 // The poll's own bookkeeping, on fake timers with a facade whose reads
 // finish only when the test says so.
 
-function slowManager(): { manager: R3ControllerManager; pending: Array<() => void>; reads: () => number } {
-  const pending: Array<() => void> = [];
+function slowManager(): { manager: R3ControllerManager; pending: (() => void)[]; reads: () => number } {
+  const pending: (() => void)[] = [];
   let reads = 0;
   const noop = (): void => undefined;
   const manager: R3ControllerManager = {

@@ -124,7 +124,7 @@ describe('presets', () => {
     ]);
     await answer(controller, TqCode.answerPresetList);
     expect(told()).toBe(1);
-    const changes: Array<[string, () => void]> = [
+    const changes: [string, () => void][] = [
       ['current mark', () => (info.currentPresetIndex = 1)],
       ['name', () => (info.presetInfo[0] = preset('A2', 1))],
       ['play state', () => (info.presetInfo[0] = preset('A2', 0))],
@@ -301,7 +301,7 @@ describe('colour pause', () => {
 
 test('commands go to the manager with the page\'s address', () => {
   const { controller, repo, manager } = makeController(IP);
-  const cases: Array<[() => void, unknown[]]> = [
+  const cases: [() => void, unknown[]][] = [
     [() => controller.setScene(3, 1), ['setPresetScene', IP, 3, 1]],
     [() => controller.switchPlay(), ['playControlSetPlayState', IP, 1]],
     [() => ((repo.allPauseNotifier.value = 1), controller.switchPlay()), ['playControlSetPlayState', IP, 0]],

@@ -104,7 +104,7 @@ test('every command reaches the server with its body', async () => {
   repo.ip = bean.deviceIp;
   controller.tqRepository = repo;
   controller.init();
-  const cases: Array<[string, () => void, number, Array<string | null>]> = [
+  const cases: [string, () => void, number, (string | null)[]][] = [
     ['setScene', () => controller.setScene(1, 0), 0x3102, ['{"index":1,"type":0}']],
     ['switchPlay (something plays)', () => controller.switchPlay(), 0x3104, ['{"type":1}']],
     ['stopPlay', () => controller.stopPlay(), 0x3104, ['{"type":2}']],

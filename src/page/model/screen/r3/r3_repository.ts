@@ -5,7 +5,7 @@ import { ColorTemperatureOpenType, DisplaySettingsType, FeatureSettingsType, dis
 import type { DisplaySettingsValues } from './display_settings_bean';
 import { SceneBean } from './scene_bean';
 
-const presetModes: ReadonlyArray<[DisplaySettingsType, DisplaySettingsValues]> = [
+const presetModes: readonly [DisplaySettingsType, DisplaySettingsValues][] = [
   [DisplaySettingsType.eyeCareType, { hue: 0.0, brightness: 60, saturation: 100, contrast: 100, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 5500 }],
   [DisplaySettingsType.documentType, { hue: 0.0, brightness: 40, saturation: 100, contrast: 90, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 5500 }],
   [DisplaySettingsType.videoType, { hue: 0.0, brightness: 70, saturation: 110, contrast: 110, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 6000 }],

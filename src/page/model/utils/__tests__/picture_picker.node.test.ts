@@ -17,12 +17,12 @@ async function run(
   which: 'pic' | 'under',
   answer: PickedFile | null | Error,
   compressed: Uint8Array | null | Error = png,
-): Promise<{ result: Record<string, unknown>; picked: Array<[string, number]> }> {
+): Promise<{ result: Record<string, unknown>; picked: [string, number][] }> {
   const impl = new FilePickerImpl({
     filePicker: createFakeFilePicker(answer),
     imageCompressor: createFakeImageCompressor(compressed),
   });
-  const picked: Array<[string, number]> = [];
+  const picked: [string, number][] = [];
   const text =
     which === 'pic'
       ? await impl.pickSinglePic()
@@ -79,7 +79,7 @@ describe('FilePickerImpl', () => {
     const picker = createFakeFilePicker(file('bg.png', 2 * 1024 * 1024));
     const compressor = createFakeImageCompressor(png);
     const impl = new FilePickerImpl({ filePicker: picker, imageCompressor: compressor });
-    const picked: Array<[string, number]> = [];
+    const picked: [string, number][] = [];
     await impl.pickSingleUnderPic('127.20.0.7', (p, mb) => picked.push([p, mb]));
     await impl.pickSinglePic();
     expect(picked).toEqual([['file:///cache/bg.png', 2]]);

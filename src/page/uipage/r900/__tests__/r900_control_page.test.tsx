@@ -59,8 +59,8 @@ describe('R900ControlPage', () => {
     const bean = makeBean();
     const page = show(bean);
     const view = fakeWebViews.latest(URL)!;
-    act(() => (bean.prepareStateNotifier.value = 1));
-    act(() => (bean.prepareStateNotifier.value = 0));
+    void act(() => (bean.prepareStateNotifier.value = 1));
+    void act(() => (bean.prepareStateNotifier.value = 0));
     expect(view.reloads).toBe(1);
     expect(view.calls).toEqual([
       { fn: 'responseConnectStatus', arg: 1 },

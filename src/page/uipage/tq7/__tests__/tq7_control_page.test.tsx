@@ -65,7 +65,7 @@ test('a server that is not logged in: no poll, empty names and lists, an idle pr
 test('transport: each tap sends its command and vibrates; the screen button needs a screen', async () => {
   const { manager, services, handle, view } = show();
   const repo = handle().controller.tqRepository;
-  const cases: Array<[string, unknown[]]> = [
+  const cases: [string, unknown[]][] = [
     ['Stop', ['playControlSetPlayState', IP, 2]],
     ['Previous preset', ['playControlPlayScene', IP, 0]],
     ['Pause', ['playControlSetPlayState', IP, 1]],

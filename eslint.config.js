@@ -1,0 +1,45 @@
+// Lint: Expo's rules for React Native, plus type-aware checks that fit a
+// code base full of fire-and-forget device I/O.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.expo/**', 'e2e/screenshots/**', 'coverage/**', 'android/**', 'ios/**'],
+  },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  {
+    files: ['**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // a send, a save or a timer callback that nobody awaits must say so (`void`)
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // every switch over one of the enumerations names each member (or says default)
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      // the compiler checks redeclarations; a value and a type of one name (the
+      // generated message classes) are legal TypeScript
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-undef': 'off',
+      // These only matter to the React Compiler, which this app does not use:
+      // pages keep their latest callbacks in refs read during render on purpose,
+      // and controllers passed to hooks are mutable objects by design.
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/static-components': 'off',
+      'react-hooks/use-memo': 'off',
+    },
+  },
+]);
