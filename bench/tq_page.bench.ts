@@ -1,5 +1,4 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
@@ -7,7 +6,7 @@ import { DiscoveryHub } from '../tools/devsim/discovery_hub';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { TqServerSim } from '../tools/devsim/tq_server_sim';
 import type { TqSimWindow } from '../tools/devsim/tq_server_sim';
-import { VIEWPORT, findChromium } from '../e2e/browser_kit';
+import { VIEWPORT, findChromium, launchChromium } from '../e2e/browser_kit';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
@@ -157,7 +156,7 @@ export async function run(): Promise<void> {
     return;
   }
   await ensureWebExport(PROJECT_ROOT, (l) => console.log(l), { quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   try {
     await scenario(browser, 1);
     await scenario(browser, 2);

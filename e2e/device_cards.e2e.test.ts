@@ -1,5 +1,4 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
@@ -8,7 +7,7 @@ import { startSimulatedSite } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // The device cards, edit bar and both dialogs on their test page, driven by
 // mouse and keyboard as a user would, in both languages.
@@ -16,7 +15,7 @@ import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
 jest.setTimeout(120_000);
 
 const chromiumPath = findChromium();
-const suite = chromiumPath ? describe : describe.skip;
+const suite = describeWithBrowser();
 type Language = 'CN' | 'EN';
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
@@ -36,7 +35,7 @@ suite('device cards and dialogs in the browser', () => {
       testHooks: true,
       log: () => undefined,
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {

@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../src/language/app_localizations';
-import { findChromium, screenshotPath } from './browser_kit';
+import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
 import { dragBar, openR3Page, startR3Rig, waitUntil } from './r3_page_kit';
 import type { Language, R3Rig } from './r3_page_kit';
 
@@ -9,8 +9,7 @@ import type { Language, R3Rig } from './r3_page_kit';
 jest.setTimeout(120_000);
 
 const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
-const suite = chromiumPath ? describe : describe.skip;
+const suite = describeWithBrowser();
 
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');

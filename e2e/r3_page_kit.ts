@@ -1,5 +1,4 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
@@ -9,7 +8,7 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType, deviceTypeIntMap } from '../src/page/model/device/device_type';
-import { VIEWPORT } from './browser_kit';
+import { VIEWPORT, launchChromium } from './browser_kit';
 
 // The processor page in a real browser: the simulated site, the bridge with
 // its test hooks, and the page opened through the browser-test page harness
@@ -42,7 +41,7 @@ export async function startR3Rig(chromiumPath: string): Promise<R3Rig> {
       testHooks: true,
       log: () => undefined,
     });
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    const browser = await launchChromium(chromiumPath);
     const b = bridge;
     return {
       site,

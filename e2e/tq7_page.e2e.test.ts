@@ -1,5 +1,4 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
@@ -10,7 +9,7 @@ import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // The media-server page in a real browser, driven as a user would, against
 // the site's simulated server through the bridge.
@@ -18,8 +17,7 @@ import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
 jest.setTimeout(120_000);
 
 const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
-const suite = chromiumPath ? describe : describe.skip;
+const suite = describeWithBrowser();
 
 type Language = 'CN' | 'EN';
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
@@ -49,7 +47,7 @@ suite('the media-server page in the browser', () => {
       testHooks: true,
       log: () => undefined,
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {
