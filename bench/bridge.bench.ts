@@ -5,12 +5,11 @@ import path from 'path';
 import WebSocket from 'ws';
 import { createRelaySocketPlatform } from '../src/platform/sockets/relay_client';
 import type { TcpSocket } from '../src/platform/sockets/types';
-import { chromium } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { DiscoveryHub } from '../tools/devsim/discovery_hub';
-import { VIEWPORT, findChromium } from '../e2e/browser_kit';
+import { VIEWPORT, findChromium, launchChromium } from '../e2e/browser_kit';
 
 // The bridge's added latency per TCP round trip: the same frame (64 B,
 // 256 KiB, 2 MiB) echoed by a loopback peer, once over a direct Node socket,
@@ -117,7 +116,7 @@ async function browserLatency(chromiumPath: string, direct: Map<string, number>)
     testHooks: true,
     log: () => undefined,
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   try {
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await page.goto(bridge.url);
@@ -209,7 +208,7 @@ async function pageLoad(): Promise<void> {
     loopbackOnly: true,
     log: () => undefined,
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   try {
     const toSplash: number[] = [];
     const toRoute: number[] = [];

@@ -1,18 +1,17 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
-import { startSimulatedSite } from '../tools/devsim/site';
+import { siteServerLogin, startSimulatedSite } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../src/qdx_device_data/device_info';
-import type { DeviceLayerHooks } from '../src/platform/test_hooks/types';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import type { AddedDevice, DeviceLayerHooks } from '../src/platform/test_hooks/types';
+import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // The whole app in a real browser: start-up through the splash to the
 // first screen, the stored language, and the device layer of the page
@@ -40,10 +39,7 @@ interface OpenApp {
 jest.setTimeout(90_000);
 
 const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
-}
-const suite = chromiumPath ? describe : describe.skip;
+const suite = describeWithBrowser();
 
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
@@ -72,7 +68,7 @@ suite('the app in the browser', () => {
       testHooks: true,
       log: () => undefined,
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {
@@ -154,37 +150,58 @@ suite('the app in the browser', () => {
     }
   });
 
-  test.each<Language>(['CN', 'EN'])('a saved device leads to the main page and its link comes up (%s)', async (language) => {
-    const n = site.n;
-    const record = {
-      deviceIp: n.ip,
-      showIp: n.ip,
-      deviceName: 'Stage left',
-      deviceType: DeviceType.control,
-      deviceSubType: DeviceSubType.R5N,
-      account: '',
-      password: '',
-    };
-    const connectionsBefore = n.server.connectionCount;
+  // What the user sees of a restored device is its bean: marked connected
+  // once the device has identified itself, and for a server, logged in.
+  test.each<Language>(['CN', 'EN'])('saved devices lead to the main page, each marked connected, the server logged in (%s)', async (language) => {
+    const { n, m, tq } = site;
+    const login = siteServerLogin(site);
+    const saved = [
+      { ip: n.ip, type: DeviceType.control, subType: DeviceSubType.R5N, name: 'Stage left', account: '', password: '' },
+      { ip: m.ip, type: DeviceType.control, subType: DeviceSubType.R900_4U, name: 'Main wall', account: '', password: '' },
+      // a list from before the passwords moved to the secure store: the password is still in the record
+      { ip: tq.ip, type: DeviceType.server, subType: DeviceSubType.TQ7, name: 'Media', account: login.account, password: login.password },
+    ];
+    const records = saved.map((d) => ({
+      deviceIp: d.ip,
+      showIp: d.ip,
+      deviceName: d.name,
+      deviceType: d.type,
+      deviceSubType: d.subType,
+      account: d.account,
+      password: d.password,
+    }));
     const heartbeatsBefore = n.heartbeatsReceived;
-    const { context, page, errors } = await openApp({ language, devices: [record] });
+    const loginsBefore = tq.logins.length;
+    const { context, page, errors } = await openApp({ language, devices: records });
     try {
       const screen = page.getByTestId('main-page');
       await screen.waitFor({ state: 'visible', timeout: 15_000 });
       await screen.getByRole('heading', { name: language === 'EN' ? 'Velto HMRS' : 'Velto', exact: true }).waitFor({ state: 'visible' });
       await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
+      const added = (): Promise<AddedDevice[]> => page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.added());
+      const settled = async (): Promise<boolean> => {
+        const list = await added();
+        return list.length === 3 && list.every((d) => d.isConnect) && list.some((d) => d.isLogin) && list.some((d) => d.prepareState === 1);
+      };
+      await waitFor('every saved device marked connected, the server logged in', settled, 30_000);
+      const byIp = new Map((await added()).map((d) => [d.ip, d]));
+      expect(byIp.get(n.ip)).toMatchObject({ type: 'control', subType: 'R5N', isConnect: true });
+      expect(byIp.get(m.ip)).toMatchObject({ type: 'control', subType: 'R900_4U', isConnect: true, prepareState: 1 });
+      expect(byIp.get(tq.ip)).toMatchObject({ type: 'server', subType: 'TQ7', isConnect: true, isLogin: true });
+      // the links are the page's own, through the bridge
+      expect(n.heartbeatsReceived).toBeGreaterThan(heartbeatsBefore);
+      expect(tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([[login.account, login.password, 0]]);
       await page.screenshot({ path: screenshotPath(`main_${tag(language)}`) });
-      // the restored device was connected from the page, through the bridge
-      await waitFor('a link at the N processor', () => n.server.connectionCount > connectionsBefore);
-      await waitFor('heartbeats at the N processor', () => n.heartbeatsReceived > heartbeatsBefore);
-      const connected = await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.isConnect(ip), n.ip);
-      expect(connected).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
-    // closing the page ends its links at the device
-    await waitFor('the link to close', () => n.server.liveConnections.length === 0, 5000);
+    // closing the page ends its links at the devices
+    await waitFor(
+      'the links to close',
+      () => n.server.liveConnections.length + m.tcp.liveConnections.length + tq.control.liveConnections.length + tq.stateLink.liveConnections.length === 0,
+      5000,
+    );
   });
 
   test('the device layer in the page finds the simulated devices and connects one', async () => {

@@ -1,7 +1,6 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { startBridge } from '../tools/bridge/bridge';
@@ -9,7 +8,7 @@ import type { Bridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
 import { DiscoveryHub } from '../tools/devsim/discovery_hub';
 import type { DevicePages } from '../src/platform/device_page/types';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // A device page framed by the app, as a web view would host it, that tries
 // everything it should not reach: the app's globals, the app's page and
@@ -23,7 +22,7 @@ interface PageHooks {
 jest.setTimeout(60_000);
 
 const chromiumPath = findChromium();
-const suite = chromiumPath ? describe : describe.skip;
+const suite = describeWithBrowser();
 
 // What the hostile page tries; every outcome is a short text.
 const HOSTILE_PAGE = `<!DOCTYPE html><html><head><title>device</title></head><body style="background:#400;color:#fff">
@@ -80,7 +79,7 @@ suite('device pages on their own origin', () => {
     });
     await new Promise<void>((r) => device.listen(0, host, () => r()));
     deviceHostPort = `${host}:${(device.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
     page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await page.goto(bridge.url);
     await page.waitForFunction(() => (globalThis as unknown as Partial<PageHooks>).__VELTO_TEST__ !== undefined, null, { timeout: 20_000 });

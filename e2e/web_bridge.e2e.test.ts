@@ -2,7 +2,6 @@ import dgram from 'dgram';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { startBridge } from '../tools/bridge/bridge';
@@ -13,7 +12,7 @@ import { startEcho } from '../tools/bridge/__tests__/bridge_kit';
 import type { AppConfig, DiscoveryConfig } from '../src/platform/app_config/types';
 import type { HttpPlatform } from '../src/platform/http/types';
 import type { SocketPlatform } from '../src/platform/sockets/types';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // What the page's test hook holds (see src/platform/test_hooks).
 interface PageHooks {
@@ -24,10 +23,7 @@ interface PageHooks {
 jest.setTimeout(60_000);
 
 const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('e2e skipped: no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
-}
-const suite = chromiumPath ? describe : describe.skip;
+const suite = describeWithBrowser();
 
 suite('web build through the bridge', () => {
   let bridge: Bridge;
@@ -50,7 +46,7 @@ suite('web build through the bridge', () => {
       testHooks: true,
       log: () => undefined,
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
     const context = await browser.newContext({ viewport: VIEWPORT });
     page = await context.newPage();
     page.on('console', (m) => {

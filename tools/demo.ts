@@ -3,13 +3,14 @@ import { devicePageChannelScript } from '../src/platform/web_view/device_page_sc
 import { startBridge } from './bridge/bridge';
 import type { Bridge } from './bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from './bridge/web_export';
-import { startSimulatedSite } from './devsim/site';
+import { siteServerLogin, startSimulatedSite } from './devsim/site';
 import type { SimulatedSite } from './devsim/site';
 
 // npm run demo: the web build with simulated devices on this machine. An N
-// processor, an M processor and a TQ7 media server run on loopback addresses
-// of their own, a discovery hub stands in for the network's broadcast, and
-// the bridge only reaches loopback targets. Ctrl-C stops everything.
+// processor, an M processor, a TQ7 media server and an RJ2 unit's web page
+// run on loopback addresses of their own, a discovery hub stands in for the
+// network's broadcast, and the bridge only reaches loopback targets. Ctrl-C
+// stops everything.
 //   --port N     bridge port (VELTO_PORT, default 8450)
 //   --no-build   serve dist/ as it is
 
@@ -36,17 +37,34 @@ function isPermissionError(e: unknown): boolean {
   return code === 'EACCES' || code === 'EPERM';
 }
 
-// The M processor's web pages live on port 80 as on a real one; without the
-// right to bind it, a free port is used and the app's version check of the M
-// processor finds nothing.
-async function startSite(log: (line: string) => void): Promise<SimulatedSite> {
+/**
+ * The demo's devices, as `npm run demo` starts them. The M processor's and
+ * the RJ2 unit's web pages live on port 80 as on real ones; without the
+ * right to bind it, free ports are used, and the app (which asks port 80)
+ * finds neither the M processor's version nor either page.
+ */
+export async function startDemoSite(log: (line: string) => void): Promise<SimulatedSite> {
   try {
-    return await startSimulatedSite({ mHttpPort: 80 });
+    return await startSimulatedSite({ mHttpPort: 80, rj2HttpPort: 80 });
   } catch (e) {
     if (!isPermissionError(e)) throw e;
-    log('port 80 is not available to this user: the M processor serves its web pages on a free port');
+    log('port 80 is not available to this user: the M processor and the RJ2 unit serve their web pages on free ports');
     return startSimulatedSite();
   }
+}
+
+/** What the demo prints about its devices. */
+export function describeSite(site: SimulatedSite): string[] {
+  const d = site.discovery;
+  const login = siteServerLogin(site);
+  return [
+    'simulated devices (loopback only):',
+    `  N processor (R5N)   ${site.n.ip}:${site.n.tcpPort}`,
+    `  M processor (R900)  ${site.m.ip}:9999, web pages on port ${site.m.httpPort}`,
+    `  TQ7 media server    ${site.tq.ip}:20206/20207, account "${login.account}", password "${login.password}"`,
+    `  RJ2 unit            web page http://${site.rj2.ip}:${site.rj2.httpPort}/`,
+    `  discovery           hub ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort} (each device answers on its own address too)`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -57,7 +75,7 @@ async function main(): Promise<void> {
   }
   const log = (line: string): void => console.log(line);
   if (settings.build) await ensureWebExport();
-  const site = await startSite(log);
+  const site = await startDemoSite(log);
   let bridge: Bridge;
   try {
     bridge = await startBridge({
@@ -72,12 +90,8 @@ async function main(): Promise<void> {
   }
   // device pages talk to this app's origin only
   bridge.setDevicePageScript(devicePageChannelScript(bridge.origin));
-  const d = site.discovery;
-  log(`simulated devices (loopback only):`);
-  log(`  N processor      ${site.n.ip}:${site.n.tcpPort}`);
-  log(`  M processor      ${site.m.ip}:9999 (web pages on port ${site.m.httpPort})`);
-  log(`  TQ7 media server ${site.tq.ip}:20206/20207`);
-  log(`  discovery hub    ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort}`);
+  for (const line of describeSite(site)) log(line);
+  log('  search in the app, add the devices; the TQ7 server asks for the account and password above');
   log(`velto bridge on ${bridge.origin} (loopback targets only)`);
   log(`open: ${bridge.url}`);
   log('Ctrl-C stops the demo.');

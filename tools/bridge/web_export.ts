@@ -1,6 +1,7 @@
 import { spawn } from 'child_process';
 import fs from 'fs';
 import path from 'path';
+import { expoBin, expoEnv } from '../expo_env';
 
 // The web export is rebuilt only when an app source is newer than it.
 
@@ -47,12 +48,10 @@ export async function ensureWebExport(
   const why = webExportStaleness(root);
   if (!why) return false;
   log(`web export: ${why}; running expo export --platform web`);
-  const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
+  const expo = expoBin(root);
   await new Promise<void>((resolve, reject) => {
     const out = opts.quiet ? 'pipe' : 'inherit';
-    // never calls home
-    const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
-    const child = spawn(expo, ['export', '--platform', 'web'], { cwd: root, env, stdio: ['ignore', out, out] });
+    const child = spawn(expo, ['export', '--platform', 'web'], { cwd: root, env: expoEnv(), stdio: ['ignore', out, out] });
     // a quiet run keeps the output to show it when the export fails
     let text = '';
     child.stdout?.on('data', (c: Buffer) => (text = (text + c.toString()).slice(-20000)));

@@ -7,15 +7,18 @@
  *             recorded and applied to `state`. The kit's fault scripts apply
  *             (`sim.tcp.setFault`).
  *   HTTP      on the same address, port 80 unless `httpPort` says otherwise:
- *             "/api/softwareConfig.json", "/complexControl", "/api/loadBkg/".
+ *             "/api/softwareConfig.json", "/complexControl" (the control page
+ *             with its script channels, see complex_control_page.ts) and
+ *             "/api/loadBkg/" (uploads recorded; the answer can be held back).
+ *             The control page's child frame comes from another port of the
+ *             same address (another origin).
  *   UDP 9099  on the same address, answers the processor probe (unicast
  *             identification); `discoveryReply` serves a discovery hub.
  *
  * Loopback only.
  */
 
-import http from 'http';
-import type { AddressInfo } from 'net';
+import type http from 'http';
 import { ByteUtil } from '../../src/util_tools/byte_util';
 import type { ByteQueue } from '../../src/util_tools/byte_queue';
 import { log } from '../../src/util_tools/log';
@@ -25,6 +28,12 @@ import type { DiscoverableDevice } from './discovery_hub';
 import { SimTcpServer } from './kit';
 import { UdpResponder } from './udp_responder';
 import type { SimConnection } from './kit';
+import { childFramePage, complexControlPage, defaultChildFramePosts } from './complex_control_page';
+import { SimHttpServer, requestPath, sendHtml } from './sim_http';
+import type { HttpRecord } from './sim_http';
+
+export type { HttpRecord } from './sim_http';
+export { multipartFile } from './sim_http';
 import { PROCESSOR_DISCOVERY_PORT, PROCESSOR_TCP_PORT } from '../../src/device_common_define/device_ports';
 
 export const M_TCP_PORT = PROCESSOR_TCP_PORT;
@@ -60,7 +69,7 @@ export interface MProcessorState {
 
 export function defaultMProcessorState(): MProcessorState {
   return {
-    senderType: 0x21,
+    senderType: 3, // an R900 (4U)
     mainVersion: 2,
     subVersion: 7,
     needLogin: true,
@@ -69,7 +78,8 @@ export function defaultMProcessorState(): MProcessorState {
     name: '模拟处理器',
     baseInfoLength: 178,
     prepareWord: 4,
-    prepareState: 1,
+    // 256 with 100 % is a prepared device
+    prepareState: 256,
     prepareProgress: 100,
     presetIndex: 0,
     black: 0,
@@ -100,13 +110,6 @@ export interface MReadRecord {
   t: number;
   conn: number;
   blockAddress: number;
-}
-
-export interface HttpRecord {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Uint8Array;
 }
 
 export interface MProcessorSimOptions {
@@ -198,8 +201,8 @@ export class MProcessorSim implements DiscoverableDevice {
   readonly state: MProcessorState;
   readonly commands: MCommandRecord[] = [];
   readonly reads: MReadRecord[] = [];
+  /** Requests to "/api/loadBkg/", in order. */
   readonly uploads: HttpRecord[] = [];
-  readonly httpRequests: HttpRecord[] = [];
   /** Heartbeats are echoed while this is on (the mute switch). */
   echoHeartBeat = true;
   heartBeatsReceived = 0;
@@ -210,14 +213,19 @@ export class MProcessorSim implements DiscoverableDevice {
     data: { language: 'zh', theme: 'dark', mainVersion: 1, minorVersion: 2, pcVersion: 3, mobileVersion: 1, svn: 4567 },
   };
   softwareConfigStatus = 200;
-  /** Status and JSON body of the answer to an upload. */
+  /** Status and JSON body of the answer to an upload; a text is sent as it stands. */
   uploadStatus = 200;
   uploadAnswer: unknown = { code: 20000, msg: 'ok' };
-  httpPort = 0;
+  /** While on, uploads get no answer until `releaseUploads()`. */
+  holdUploads = false;
+  /** What the control page's child frame posts to its parent and the top window. */
+  childFramePosts: unknown[] = defaultChildFramePosts();
   discoveryPort = 0;
 
   private prepareScript: PrepareStep[] = [];
-  private http: http.Server | null = null;
+  private readonly http: SimHttpServer;
+  private readonly childHttp: SimHttpServer;
+  private readonly heldUploads: Array<() => void> = [];
   private udp: UdpResponder | null = null;
   private readonly opts: MProcessorSimOptions;
 
@@ -233,27 +241,42 @@ export class MProcessorSim implements DiscoverableDevice {
       framer: (q) => frameMRequest(q),
       onFrame: (frame, conn) => this.onFrame(frame, conn),
     });
+    this.http = new SimHttpServer(host, (rec, res) => this.onHttp(rec, res), 'M-sim');
+    this.childHttp = new SimHttpServer(
+      host,
+      (rec, res) => (requestPath(rec) === '/child' ? sendHtml(res, childFramePage(this.childFramePosts)) : void res.writeHead(404).end()),
+      'M-sim child frame',
+    );
   }
 
   get ip(): string {
     return this.tcp.host;
   }
 
+  /** Port of the web pages (after `start`). */
+  get httpPort(): number {
+    return this.http.port;
+  }
+
+  /** Every request to the web pages, in order. */
+  get httpRequests(): HttpRecord[] {
+    return this.http.requests;
+  }
+
   async start(): Promise<this> {
     await this.tcp.start();
-    await this.startHttp(this.opts.httpPort ?? 80);
+    await this.http.start(this.opts.httpPort ?? 80);
+    await this.childHttp.start(0);
     if (this.opts.discoveryPort !== null) await this.startUdp(this.opts.discoveryPort ?? M_DISCOVERY_PORT);
     return this;
   }
 
   async stop(): Promise<void> {
     await this.tcp.stop();
-    const h = this.http;
-    this.http = null;
-    if (h) {
-      h.closeAllConnections();
-      await new Promise<void>((r) => h.close(() => r()));
-    }
+    await this.http.stop();
+    await this.childHttp.stop();
+    // their connections are gone: the held handlers just end
+    this.releaseUploads();
     const u = this.udp;
     this.udp = null;
     await u?.stop();
@@ -345,49 +368,38 @@ export class MProcessorSim implements DiscoverableDevice {
 
   // --- HTTP -----------------------------------------------------------------
 
-  private startHttp(port: number): Promise<void> {
-    const server = http.createServer((req, res) => void this.onHttp(req, res));
-    this.http = server;
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: this.ip, port, exclusive: true }, () => {
-        server.off('error', reject);
-        server.on('error', (e) => log.warn(`M-sim http ${this.ip}: ${e.message}`));
-        this.httpPort = (server.address() as AddressInfo).port;
-        resolve();
-      });
-    });
-  }
-
-  private async onHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const c of req) {
-      const b = c as Buffer;
-      size += b.length;
-      if (size > 32 * 1024 * 1024) {
-        res.writeHead(413).end();
-        return;
-      }
-      parts.push(b);
-    }
-    const body = new Uint8Array(Buffer.concat(parts));
-    const rec: HttpRecord = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
-    this.httpRequests.push(rec);
-    const path = (req.url ?? '').split('?')[0];
+  private async onHttp(rec: HttpRecord, res: http.ServerResponse): Promise<void> {
+    const path = requestPath(rec);
     if (path === '/api/softwareConfig.json') {
       const text = typeof this.softwareConfig === 'string' ? this.softwareConfig : JSON.stringify(this.softwareConfig);
       res.writeHead(this.softwareConfigStatus, { 'content-type': 'application/json; charset=utf-8' }).end(text);
     } else if (path === '/complexControl') {
-      res
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end(`<!doctype html><html><head><title>M-sim</title></head><body><h1>${escapeHtml(this.state.name)}</h1><p>simulated control page</p></body></html>`);
+      sendHtml(res, complexControlPage(this.state.name, this.childFrameUrl));
     } else if (path === '/api/loadBkg/' || path === '/api/loadBkg') {
       this.uploads.push(rec);
-      res.writeHead(this.uploadStatus, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(this.uploadAnswer));
+      if (this.holdUploads) {
+        // answered by releaseUploads(), or never: the client gives up or the sim stops
+        await new Promise<void>((resolve) => this.heldUploads.push(resolve));
+        if (res.destroyed) return;
+      }
+      res.writeHead(this.uploadStatus, { 'content-type': 'application/json; charset=utf-8' }).end(this.uploadBody());
     } else {
       res.writeHead(404).end();
     }
+  }
+
+  private uploadBody(): string {
+    return typeof this.uploadAnswer === 'string' ? this.uploadAnswer : JSON.stringify(this.uploadAnswer);
+  }
+
+  /** Answers every upload held back so far (with the answer set now). */
+  releaseUploads(): void {
+    for (const go of this.heldUploads.splice(0)) go();
+  }
+
+  /** Address of the control page's child frame (another origin). */
+  get childFrameUrl(): string {
+    return `http://${this.ip}:${this.childHttp.port}/child`;
   }
 
   // --- UDP ------------------------------------------------------------------
@@ -396,31 +408,4 @@ export class MProcessorSim implements DiscoverableDevice {
     this.udp = await UdpResponder.start(this.ip, port, (p) => this.discoveryReply(p), 'M-sim');
     this.discoveryPort = this.udp.port;
   }
-}
-
-/** The file part named "file" of a multipart upload, or null. */
-export function multipartFile(rec: HttpRecord): { filename: string; bytes: Uint8Array } | null {
-  const ct = String(rec.headers['content-type'] ?? '');
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(ct);
-  if (!m) return null;
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
-  const body = Buffer.from(rec.body);
-  let at = body.indexOf(boundary);
-  while (at >= 0) {
-    const headEnd = body.indexOf('\r\n\r\n', at);
-    if (headEnd < 0) return null;
-    const head = body.subarray(at + boundary.length, headEnd).toString('utf8');
-    const next = body.indexOf(boundary, headEnd);
-    if (next < 0) return null;
-    if (/name="file"/.test(head)) {
-      const fn = /filename="([^"]*)"/.exec(head);
-      return { filename: fn ? fn[1] : '', bytes: new Uint8Array(body.subarray(headEnd + 4, next - 2)) };
-    }
-    at = next;
-  }
-  return null;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

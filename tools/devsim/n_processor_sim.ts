@@ -55,7 +55,7 @@ export interface NProcessorState {
 
 export function defaultNState(): NProcessorState {
   return {
-    senderType: 0x31,
+    senderType: 29, // an R5N
     mainVersion: 2,
     subVersion: 7,
     name: 'R3 大厅',

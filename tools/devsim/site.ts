@@ -3,21 +3,26 @@ import { allocateLoopbackAddress } from './addresses';
 import { DiscoveryHub } from './discovery_hub';
 import { MProcessorSim } from './m_processor_sim';
 import { NProcessorSim } from './n_processor_sim';
+import { Rj2PageSim } from './rj2_page_sim';
 import { TqServerSim } from './tq_server_sim';
 import type { TqServerState } from './tq_server_sim';
 
 /**
- * A small installation on loopback: one N processor, one M processor and
- * one TQ7 media server, each on its own 127.x address with its real TCP
- * ports, found through a discovery hub on a loopback address of its own.
- * The app (or the bridge) points its broadcast address and discovery ports
- * at `discovery`.
+ * A small installation on loopback: an N processor (an R5N), an M processor
+ * (an R900, prepared), a TQ7 media server and the web page of an RJ2 unit,
+ * each on its own 127.x address with its real TCP ports. A discovery hub on a
+ * loopback address of its own stands in for the network's broadcast; each
+ * device also answers probes sent straight to its own address on the same
+ * discovery ports, as a real device does (the app confirms a device that way
+ * once its link is up). The app (or the bridge) points its broadcast address
+ * and discovery ports at `discovery`.
  */
 export interface SimulatedSite {
   readonly hub: DiscoveryHub;
   readonly n: NProcessorSim;
   readonly m: MProcessorSim;
   readonly tq: TqServerSim;
+  readonly rj2: Rj2PageSim;
   readonly discovery: DiscoveryConfig;
   stop(): Promise<void>;
 }
@@ -25,9 +30,21 @@ export interface SimulatedSite {
 export interface SimulatedSiteOptions {
   /** Port of the M processor's web server; 0 picks a free one (default). */
   mHttpPort?: number;
-  /** Fixed discovery ports for the hub; free ones by default. */
+  /** Port of the RJ2 unit's web page; 0 picks a free one (default). */
+  rj2HttpPort?: number;
+  /** Fixed discovery ports; free ones by default. */
   processorDiscoveryPort?: number;
   serverDiscoveryPort?: number;
+}
+
+/** The media server's login as the site's TQ7 expects it. */
+export interface SiteLogin {
+  account: string;
+  password: string;
+}
+
+export function siteServerLogin(site: SimulatedSite): SiteLogin {
+  return { account: site.tq.state.account, password: site.tq.state.password };
 }
 
 export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promise<SimulatedSite> {
@@ -44,17 +61,31 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
     started.push(hub);
     const ports = await hub.start();
     // each one is on the stop list before it starts, so a half-started one is stopped too
-    const n = new NProcessorSim({ host: allocateLoopbackAddress(), name: 'N processor' });
+    const n = new NProcessorSim({ host: allocateLoopbackAddress(), name: 'N processor', state: { name: 'R5N 舞台' } });
     started.push(n);
     await n.start();
-    // the hub answers discovery for every device; the media server also answers the probe
-    // sent to its own address, by which the app confirms it after its link comes up
-    const m = new MProcessorSim({ host: allocateLoopbackAddress(), httpPort: opts.mHttpPort ?? 0, discoveryPort: null });
+    await n.startUdp(ports.processorPort);
+    const m = new MProcessorSim({
+      host: allocateLoopbackAddress(),
+      httpPort: opts.mHttpPort ?? 0,
+      discoveryPort: ports.processorPort,
+      state: { name: 'R900 主屏' },
+    });
     started.push(m);
     await m.start();
-    const tq = new TqServerSim({ host: allocateLoopbackAddress(), discoveryPort: ports.serverPort, presetThumbs: true, rtsp: true, state: siteServerState() });
+    const tq = new TqServerSim({
+      host: allocateLoopbackAddress(),
+      discoveryPort: ports.serverPort,
+      discoveryForm: 'json',
+      presetThumbs: true,
+      rtsp: true,
+      state: siteServerState(),
+    });
     started.push(tq);
     await tq.start();
+    const rj2 = new Rj2PageSim({ host: allocateLoopbackAddress(), httpPort: opts.rj2HttpPort ?? 0 });
+    started.push(rj2);
+    await rj2.start();
     hub.add(n);
     hub.add(m);
     hub.add(tq);
@@ -63,6 +94,7 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
       n,
       m,
       tq,
+      rj2,
       discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
       stop,
     };

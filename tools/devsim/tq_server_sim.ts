@@ -6,7 +6,9 @@
  *              heartbeat with "{}", unless muted for that link). The login
  *              password is decrypted with the server's RSA key (node-forge)
  *              and judged: success, wrong account, wrong password, or already
- *              logged in unless "force" is 1; `state.loginResult` overrides.
+ *              logged in (`state.loggedInElsewhere`, or a login still held on
+ *              another open control link) unless "force" is 1; a login ends
+ *              when its link closes; `state.loginResult` overrides.
  *              Thumbnail requests get a thumbnail frame (a small PNG, or one of
  *              about 200 KB for the clips listed in `bigThumbClips`).
  *   Faults     the kit's scripts per link (`sim.control.setFault`), answers
@@ -320,6 +322,8 @@ export class TqServerSim implements DiscoverableDevice {
   private readonly keys: forge.pki.rsa.KeyPair;
   private readonly opts: TqServerSimOptions;
   private udp: UdpResponder | null = null;
+  /** The control connection that holds the login, if any. */
+  private loginConn: number | null = null;
   private readonly playback: TqPlayback;
   private readonly thumbsPushed = new Set<string>();
   /** the preview stub, when asked for */
@@ -342,6 +346,9 @@ export class TqServerSim implements DiscoverableDevice {
       framer,
       maxBuffered: 2 * 1024 * 1024,
       onFrame: (f, c) => this.onRequest('control', f, c),
+      onClose: (c) => {
+        if (c.id === this.loginConn) this.loginConn = null;
+      },
     });
     this.stateLink = new SimTcpServer({
       host: this.ip,
@@ -439,7 +446,7 @@ export class TqServerSim implements DiscoverableDevice {
     this.apply(n, body);
     this.playback.apply(n, body);
     if (n === 0x301) this.playback.advance();
-    const answer = this.answerFrame(n, body);
+    const answer = this.answerFrame(n, body, conn.id);
     if (answer) await sim.send(conn, answer);
     if (n === 0x101 && this.opts.presetThumbs) await this.pushPresetThumbs(conn, sim);
   }
@@ -495,7 +502,7 @@ export class TqServerSim implements DiscoverableDevice {
     return this.state.internalCodes ? 0x4000 + n : WIRE_ANSWER + n;
   }
 
-  private answerFrame(n: number, body: Record<string, unknown> | null): Uint8Array | null {
+  private answerFrame(n: number, body: Record<string, unknown> | null, connId = -1): Uint8Array | null {
     const s = this.state;
     const cmd = this.answerCmd(n);
     if (n === 0x303 || n === 0x304) {
@@ -506,7 +513,7 @@ export class TqServerSim implements DiscoverableDevice {
     }
     const raw = s.answerBodies.get(0x4000 + n);
     if (raw !== undefined) return tqFrame({ cmd, body: raw });
-    const json = this.answerJson(n, body ?? {});
+    const json = this.answerJson(n, body ?? {}, connId);
     return json === null ? null : tqFrame({ cmd, body: json });
   }
 
@@ -515,14 +522,14 @@ export class TqServerSim implements DiscoverableDevice {
     return p?.id ?? '';
   }
 
-  private answerJson(n: number, body: Record<string, unknown>): string | null {
+  private answerJson(n: number, body: Record<string, unknown>, connId: number): string | null {
     const s = this.state;
     const ok = '{"result":0}';
     switch (n) {
       case 0x001:
         return '{}';
       case 0x003:
-        return this.login(body);
+        return this.login(body, connId);
       case 0x004:
         return JSON.stringify({ controllarea: s.controllarea, count: s.screenCount, state: s.controlState });
       case 0x006:
@@ -583,7 +590,8 @@ export class TqServerSim implements DiscoverableDevice {
     }
   }
 
-  private login(body: Record<string, unknown>): string {
+  // A login holds until the link it came on closes (or a forced login takes it over).
+  private login(body: Record<string, unknown>, connId: number): string {
     const s = this.state;
     const username = typeof body.username === 'string' ? body.username : '';
     const force = typeof body.force === 'number' ? body.force : 0;
@@ -599,10 +607,13 @@ export class TqServerSim implements DiscoverableDevice {
     if (typeof s.loginResult === 'number') result = s.loginResult;
     else if (username !== s.account) result = 1;
     else if (password !== s.password) result = 2;
-    else if (s.loggedInElsewhere && force !== 1) result = 3;
+    else if ((s.loggedInElsewhere || (this.loginConn !== null && this.loginConn !== connId)) && force !== 1) result = 3;
     else result = 0;
     this.logins.push({ username, password, force, id, result });
-    if (result === 0) s.loggedInElsewhere = true;
+    if (result === 0) {
+      s.loggedInElsewhere = false;
+      this.loginConn = connId;
+    }
     if (s.loginResult === 'omit') return JSON.stringify({ account: username });
     return JSON.stringify({ result, account: username });
   }

@@ -8,7 +8,19 @@ class Ping {
 class LoudPing extends Ping {}
 class Other {}
 
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
+class Marker {}
+
+// Events are delivered in publishing order: once a marker published now has
+// arrived, everything published before it has been delivered too.
+function settle(): Promise<void> {
+  return new Promise((resolve) => {
+    const s = GlobalEventBus.eventBus.on(Marker, () => {
+      GlobalEventBus.off(s);
+      resolve();
+    });
+    GlobalEventBus.eventBus.fire(new Marker());
+  });
+}
 
 describe('GlobalEventBus', () => {
   const bus = GlobalEventBus.eventBus;
@@ -82,6 +94,8 @@ describe('GlobalEventBus', () => {
     });
     bus.fire(new Ping(1));
     bus.fire(new Ping(2));
+    await settle();
+    // the one fired from the handler was published after the first marker
     await settle();
     expect(seen).toEqual([1, 2, 3]);
     GlobalEventBus.off(s);

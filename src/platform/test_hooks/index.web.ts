@@ -5,6 +5,7 @@ import { httpPlatform } from '../http';
 import { getSocketPlatform } from '../sockets/registry';
 import { DeviceOperationManager } from '../../page/controller/device/device_operation_manager';
 import { DeviceRepository } from '../../page/model/device/device_repository';
+import { DeviceSubType, DeviceType } from '../../page/model/device/device_type';
 import { DeviceInfo } from '../../qdx_device_data/device_info';
 import { showTestPage } from './test_pages';
 import { exitRequestCount } from '../app_shell/index.web';
@@ -12,7 +13,7 @@ import { localNetworkPermission } from '../local_network_permission/index.web';
 import { urlOpener } from '../url_opener/index.web';
 import { settingsOpenCount } from '../../page/uipage/system_settings_seam';
 import { TEST_HOOK_GLOBAL } from './types';
-import type { DeviceLayerHooks, KnownDevice, TestHooks } from './types';
+import type { AddedDevice, DeviceLayerHooks, KnownDevice, TestHooks } from './types';
 
 // What a browser test may ask of the device layer running in the page.
 const deviceLayer: DeviceLayerHooks = {
@@ -35,6 +36,18 @@ const deviceLayer: DeviceLayerHooks = {
   },
   addedCount(): number {
     return DeviceRepository.instance.getAddedDeviceSize();
+  },
+  added(): AddedDevice[] {
+    const repo = DeviceRepository.instance;
+    return [...repo.addedControl.value, ...repo.addedServer.value].map((b) => ({
+      ip: b.deviceIp,
+      name: b.deviceName,
+      type: DeviceType[b.deviceType],
+      subType: DeviceSubType[b.deviceSubType],
+      isConnect: b.isConnect,
+      isLogin: b.isLogin,
+      prepareState: b.prepareStateNotifier.value,
+    }));
   },
 };
 

@@ -15,6 +15,19 @@ export interface KnownDevice {
   connected: boolean;
 }
 
+/** One added device as the user sees it: its bean's state, in plain values. */
+export interface AddedDevice {
+  ip: string;
+  name: string;
+  /** The bean's kind and model names. */
+  type: string;
+  subType: string;
+  isConnect: boolean;
+  isLogin: boolean;
+  /** M family: 1 prepared. */
+  prepareState: number;
+}
+
 /** The device layer as a browser test drives it. */
 export interface DeviceLayerHooks {
   /** Every device the page knows of: found by discovery or restored. */
@@ -25,6 +38,8 @@ export interface DeviceLayerHooks {
   isConnect(ip: string): boolean;
   /** Devices in the added lists. */
   addedCount(): number;
+  /** The added processors, then the added servers. */
+  added(): AddedDevice[];
 }
 
 /** Opens one device page under a title stand-in ('r3', 'tq7', ...; see test_pages.ts). */

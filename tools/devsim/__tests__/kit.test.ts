@@ -132,18 +132,28 @@ describe('SimTcpServer', () => {
     expect(sim.connectionCount).toBe(1);
   });
 
+  // TCP may merge pieces on their way, so the pieces are checked where the
+  // simulator hands them to the system, and the client checks the bytes.
   test.each([
-    ['split at positions', { kind: 'split', at: [1, 3] } as const, 3],
-    ['split at every byte', { kind: 'split', at: 'everyByte' } as const, 5],
+    ['split at positions', { kind: 'split', at: [1, 3] } as const, [[1], [2, 3], [4, 5]]],
+    ['split at every byte', { kind: 'split', at: 'everyByte' } as const, [[1], [2], [3], [4], [5]]],
+    ['positions outside the reply are ignored', { kind: 'split', at: [0, 3, 3, 9] } as const, [[1, 2, 3], [4, 5]]],
   ])('%s', async (_name, fault, pieces) => {
     const sim = await startSim();
     const a = await connect(sim);
     await waitFor(() => sim.liveConnections.length === 1);
     await sim.setFault(fault);
-    await sim.send(sim.liveConnections[0], [1, 2, 3, 4, 5]);
+    const conn = sim.liveConnections[0];
+    const written: number[][] = [];
+    const write = conn.socket.write.bind(conn.socket);
+    conn.socket.write = ((data: Uint8Array, cb?: () => void) => {
+      written.push([...data]);
+      return write(data, cb);
+    }) as typeof conn.socket.write;
+    await sim.send(conn, [1, 2, 3, 4, 5]);
+    expect(written).toEqual(pieces);
     await waitFor(() => a.bytes().length === 5);
     expect(a.bytes()).toEqual([1, 2, 3, 4, 5]);
-    expect(a.chunks.length).toBe(pieces);
   });
 
   test('merge: several replies in one write', async () => {

@@ -1,6 +1,8 @@
 import dgram from 'dgram';
 import http from 'http';
 import { defaultMProcessorState, encodeBaseInfoReply, encodePrepareStateReply, encodeUnknownBlockReply, MProcessorSim, multipartFile } from '../m_processor_sim';
+import { PAGE_BUTTONS, PAGE_CHANNELS, PAGE_FUNCTIONS } from '../complex_control_page';
+import { senderTypeSubTypeMap } from '../../../src/page/model/device/device_type';
 import { PROCESSOR_PROBE } from '../discovery_hub';
 import { allocateLoopbackAddress } from '../addresses';
 import {
@@ -54,6 +56,14 @@ describe('M simulator frames', () => {
   });
 });
 
+describe('M simulator defaults', () => {
+  test('a known model, prepared (the app reads 256 at 100 % as ready)', () => {
+    const s = defaultMProcessorState();
+    expect(senderTypeSubTypeMap.has(s.senderType)).toBe(true);
+    expect([s.prepareState, s.prepareProgress]).toEqual([256, 100]);
+  });
+});
+
 describe('M simulator services', () => {
   test('a unicast probe is answered from its own address', async () => {
     const sim = await start();
@@ -92,5 +102,52 @@ describe('M simulator services', () => {
     expect(JSON.parse(up.text).code).toBe(20000);
     expect(sim.uploads).toHaveLength(1);
     expect(multipartFile(sim.uploads[0])).toEqual({ filename: 'bg.png', bytes: Uint8Array.from([1, 2, 3, 0xff]) });
+  });
+
+  test('the control page: a button per channel, the five functions, a child frame of another origin', async () => {
+    const sim = await start();
+    const page = await request(sim, 'GET', '/complexControl');
+    expect(page.status).toBe(200);
+    expect(new Set(PAGE_BUTTONS.map((b) => b.channel))).toEqual(new Set(PAGE_CHANNELS));
+    for (const b of PAGE_BUTTONS) expect(page.text).toContain(`id="${b.id}"`);
+    for (const fn of PAGE_FUNCTIONS) expect(page.text).toContain(`function ${fn}(`);
+    const child = new URL(sim.childFrameUrl);
+    expect([child.hostname, child.port === String(sim.httpPort)]).toEqual([sim.ip, false]);
+    expect(page.text).toContain(`src="${sim.childFrameUrl}"`);
+    sim.childFramePosts = [{ channel: 'uploadPic', note: '</script>' }];
+    const framed = await new Promise<string>((resolve, reject) => {
+      http.get(sim.childFrameUrl, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+      }).on('error', reject);
+    });
+    // the posts are data in the script, which no text can end early
+    expect(framed).toContain('"channel":"uploadPic"');
+    expect(framed).not.toContain('"</script>"');
+  });
+
+  test('a held upload is answered only when released, and a stop ends it', async () => {
+    const sim = await start();
+    sim.holdUploads = true;
+    sim.uploadAnswer = { code: 0 };
+    let answered = false;
+    const first = request(sim, 'POST', '/api/loadBkg/', Buffer.from('x')).then((r) => {
+      answered = true;
+      return r;
+    });
+    await sim.tcp.waitFor(() => sim.uploads.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    sim.releaseUploads();
+    expect(JSON.parse((await first).text)).toEqual({ code: 0 });
+
+    const second = request(sim, 'POST', '/api/loadBkg/', Buffer.from('y')).then(
+      () => 'answered',
+      () => 'broken off',
+    );
+    await sim.tcp.waitFor(() => sim.uploads.length === 2);
+    await sim.stop();
+    await expect(second).resolves.toBe('broken off');
   });
 });
