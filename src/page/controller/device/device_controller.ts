@@ -160,6 +160,8 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
   private controlTypeIp: string | null = null;
   private session: LoginSession | null = null;
   private pendingVersion: PendingVersion | null = null;
+  /** The device the version poll waited for last; the next tick starts after it. */
+  private lastAwaitedVersion: DeviceBean | null = null;
   private readonly versionGetsInFlight = new Set<string>();
   private readonly timers = new Set<Timer>();
   private readonly manager: DeviceControllerManager;
@@ -908,16 +910,23 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     p.bean.versionNotifier.value = text;
   }
 
-  /** One tick of the version poll: the connected devices, until one answer is awaited. */
+  /**
+   * One tick of the version poll: the connected devices, until one answer is
+   * awaited. A tick starts after the device whose answer was awaited last:
+   * an N processor that answers within the second would otherwise be asked
+   * first at every tick, and the devices after it never.
+   */
   detectAddedDeviceVersion(): void {
     const repo = this.repo;
     const beans = [
       ...repo.addedControl.value.filter((b) => b.isConnect),
       ...repo.addedServer.value.filter((b) => b.isConnect && b.isLogin),
     ];
-    for (const b of beans) {
+    const last = this.lastAwaitedVersion ? beans.indexOf(this.lastAwaitedVersion) : -1;
+    for (const b of [...beans.slice(last + 1), ...beans.slice(0, last + 1)]) {
       if (this.pendingVersion) return;
       void this.detectVersion(b);
+      if (this.pendingVersion?.bean === b) this.lastAwaitedVersion = b;
     }
   }
 }
