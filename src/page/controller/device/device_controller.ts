@@ -926,7 +926,9 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     for (const b of [...beans.slice(last + 1), ...beans.slice(0, last + 1)]) {
       if (this.pendingVersion) return;
       void this.detectVersion(b);
-      if (this.pendingVersion?.bean === b) this.lastAwaitedVersion = b;
+      // (detectVersion may have set it)
+      const pending = this.pendingVersion as PendingVersion | null;
+      if (pending?.bean === b) this.lastAwaitedVersion = b;
     }
   }
 }
