@@ -39,6 +39,8 @@ export function ControlTabBar({
               accessibilityRole="tab"
               accessibilityLabel={tab.name}
               accessibilityState={{ selected: isSelected }}
+              // the web build announces the selected tab only through aria-selected
+              aria-selected={isSelected}
               testID={'control-tab-' + i}
               onPress={() => onSelect(i)}
               style={({ pressed }) => [

@@ -166,4 +166,28 @@ describe('versions asked in frames', () => {
     await waitFor(() => b.versionNotifier.value === '7.2.1.15', 2000);
     expect(sim.requestsOf(0x3010)).toHaveLength(1);
   });
+
+  test('an N processor that answers at once does not keep the M processor after it from its version', async () => {
+    const n = await new NProcessorSim({ host: allocateLoopbackAddress(), state: { senderType: 26, mainVersion: 2, subVersion: 7 } }).start();
+    cleanups.push(() => n.stop());
+    const m = await new MProcessorSim({ host: allocateLoopbackAddress(), httpPort: 80, discoveryPort: null }).start();
+    cleanups.push(() => m.stop());
+    const nb = bean(n.host, DeviceSubType.R3);
+    h.manager.addDeviceToDeviceInfo(nb);
+    await h.manager.connectDevice(n.host);
+    await waitFor(() => h.manager.isConnect(n.host), 2000);
+    nb.isConnect = true;
+    const mb = bean(m.ip, DeviceSubType.R900_4U);
+    mb.isConnect = true;
+    h.repo.addedControl.addValue(nb);
+    h.repo.addedControl.addValue(mb);
+    // each tick as the poll runs it, once the answer of the last one is in
+    for (let tick = 0; tick < 3 && mb.versionNotifier.value === 'old'; tick++) {
+      h.controller.detectAddedDeviceVersion();
+      await waitFor(() => h.controller.versionPendingBean === null, 2000);
+    }
+    await waitFor(() => mb.versionNotifier.value !== 'old', 2000);
+    expect(mb.versionNotifier.value).toBe('v1.2.3.1.4567');
+    expect(nb.versionNotifier.value).toBe('v2.7');
+  });
 });
