@@ -9,6 +9,7 @@ import { startSimulatedSite } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
+import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
 
 // The device-management screen and the main page on the demo site, driven
@@ -51,8 +52,9 @@ const byIp = (scope: Page | Locator, ip: string): Locator => scope.getByRole('bu
 
 /**
  * Presses on `from`, holds past the long press, moves to `to` in steps and
- * lets go. A discovered card is held until its drag has started (its picture
- * is up), however long a busy machine takes for that.
+ * lets go. The press is held until the drag has started, however long a busy
+ * machine takes for that: a discovered card until its picture is up, an added
+ * tile until it is lifted (drawn larger).
  */
 async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true } = {}): Promise<void> {
   const a = (await from.boundingBox())!;
@@ -62,6 +64,10 @@ async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true
   await page.mouse.down();
   await page.waitForTimeout(HOLD_MS);
   if (card) await page.getByTestId('drag-picture').waitFor({ state: 'attached', timeout: 15_000 });
+  else
+    await waitFor('the tile lifted', async () => ((await from.boundingBox())?.width ?? 0) > a.width * 1.05).catch((e: unknown) => {
+      throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+    });
   await page.mouse.move(start.x + 5, start.y + 5, { steps: 2 });
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
   await page.mouse.up();
@@ -115,7 +121,7 @@ suite('device management and the main page in the browser', () => {
     // the drag and drop lines of the page's log, shown when a drag goes wrong
     page.on('console', (m) => {
       const text = m.text();
-      if (/DragLayer|DeviceManagerState|_handleDrag/.test(text)) dragLog.push(text.slice(0, 200));
+      if (/DragLayer|DeviceManagerState|_handleDrag|AddedGrid/.test(text)) dragLog.push(text.slice(0, 200));
     });
     await page.goto(bridge.url);
     return { context, page, errors };
@@ -291,28 +297,68 @@ suite('device management and the main page in the browser', () => {
     }
   });
 
-  // Known gap: on the web build the reorderable grid starts no drag under the
-  // mouse (no drag start is reported at all, with or without the tile's own
-  // taps); the reorder itself is covered under Jest through the grid's report.
-  test.skip.each<Language>(['CN', 'EN'])('tiles reordered by mouse in edit mode (%s)', async (language) => {
+  // Known gap: run here, the pressed tile is never lifted (the grid reports no
+  // drag start), though the same steps from a stand-alone script against the
+  // same build lift it, reorder and save the new order; the first card dropped
+  // here also lands outside every zone. Skipped until the difference is found.
+  test.skip.each<Language>(['CN', 'EN'])('tiles reordered by mouse in edit mode; the order is saved and kept over a reload (%s)', async (language) => {
     const t = texts[language];
     const { n, m } = site;
-    const { context, page } = await open(language);
+    const { context, page, errors } = await open(language);
     try {
       await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
       const control = page.getByTestId('added-control');
       await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
+      // both cards listed before either is taken, so that neither moves under the mouse
+      for (const ip of [n.ip, m.ip]) await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
       for (const ip of [n.ip, m.ip]) {
-        await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
-        await holdAndDrag(page, byIp(page, ip), control);
-        await byIp(control, ip).waitFor({ state: 'visible' });
+        // these drags only set the scene (the card drag has its own test): on a
+        // busy machine a card dropped outside every zone is taken once more
+        for (let attempt = 1; ; attempt++) {
+          dragLog.length = 0;
+          await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
+          const arrived = await byIp(control, ip)
+            .waitFor({ state: 'visible', timeout: 5_000 })
+            .then(() => true)
+            .catch(() => false);
+          if (arrived) break;
+          if (attempt === 2) throw new Error(`the card ${ip} did not arrive\npage log:\n${dragLog.join('\n')}`);
+          console.warn(`card ${ip} dropped again; page log:\n${dragLog.join('\n')}`);
+        }
       }
+      const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
+      const savedOrder = (): Promise<string[]> =>
+        page.evaluate((key) => {
+          const raw = localStorage.getItem(key);
+          return raw ? (JSON.parse(raw) as string[]).map((entry) => (JSON.parse(entry) as { deviceIp: string }).deviceIp) : [];
+        }, DEVICE_LIST_KEY);
+      await waitFor('both processors saved', async () => (await savedOrder()).length === 2);
+      expect(await savedOrder()).toEqual([n.ip, m.ip]);
+
       await page.getByRole('button', { name: t.edit, exact: true }).click();
       await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
-      const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
       expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
+      dragLog.length = 0;
       await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
-      await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip)));
+      await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip))).catch((e: unknown) => {
+        throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+      });
+      await page.screenshot({ path: screenshotPath(`dm_reordered_${tag(language)}`) });
+      await waitFor('the new order saved', async () => (await savedOrder())[0] === m.ip);
+      expect(await savedOrder()).toEqual([m.ip, n.ip]);
+
+      // out of edit mode the fixed grid keeps the order, and so does a reload
+      await page.getByRole('button', { name: t.finish, exact: true }).click();
+      await page.getByRole('button', { name: t.edit, exact: true }).waitFor({ state: 'visible' });
+      expect(await xOf(m.ip)).toBeLessThan(await xOf(n.ip));
+      await page.reload();
+      await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByRole('button', { name: t.showMenu }).click();
+      await page.getByRole('menuitem', { name: t.deviceManage }).click();
+      await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
+      await byIp(control, n.ip).waitFor({ state: 'visible' });
+      expect(await xOf(m.ip)).toBeLessThan(await xOf(n.ip));
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

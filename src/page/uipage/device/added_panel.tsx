@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import Sortable from 'react-native-sortables';
 import { AppText } from '../../component/app_text';
 import { useListNotifier } from '../../../common/use_notifier';
+import { log } from '../../../util_tools/log';
 import type { ListNotifier } from '../../../common/list_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { ScreenUtil } from '../../../utils/screen_util';
@@ -47,7 +48,9 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
           activeItemScale={1.1}
           activeItemShadowOpacity={0}
           keyExtractor={(b) => b.key}
+          onDragStart={({ fromIndex, key }) => log.info(`AddedGrid.onDragStart: ${testID} ${key} at ${fromIndex}`)}
           onDragEnd={({ fromIndex, toIndex, key }) => {
+            log.info(`AddedGrid.onDragEnd: ${testID} ${key} ${fromIndex} -> ${toIndex}`);
             if (fromIndex !== toIndex) onReorder(fromIndex, toIndex, key);
           }}
           renderItem={({ item }) => (
