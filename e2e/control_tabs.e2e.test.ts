@@ -271,15 +271,17 @@ suite('the control tabs in the browser', () => {
         await showPage(page, 'screen', sim.ip);
         const frame = await deviceFrame(page, CONTROL_PAGE);
         await frame.getByRole('button', { name: 'vibrate' }).waitFor({ state: 'visible' });
+        // the main page beneath the test page hosts the same device: look at the page shown
+        const shown = page.getByTestId('test-page-screen');
         if (kind === 'offline') {
-          await page.getByTestId('cover-version').waitFor({ state: 'detached', timeout: 20_000 });
+          await shown.getByTestId('cover-version').waitFor({ state: 'detached', timeout: 20_000 });
           await sim.stop();
         }
-        const cover = page.getByTestId(`cover-${kind}`);
+        const cover = shown.getByTestId(`cover-${kind}`);
         await cover.waitFor({ state: 'visible', timeout: 30_000 });
         for (const line of text(t)) await cover.getByText(line, { exact: true }).waitFor({ state: 'visible' });
         // the only cover
-        await expect(page.locator('[data-testid^="cover-"]').count()).resolves.toBe(1);
+        await expect(shown.locator('[data-testid^="cover-"]').count()).resolves.toBe(1);
         await page.screenshot({ path: screenshotPath(`screen_tab_cover_${kind}_${tag(language)}`) });
         if (kind !== 'offline') {
           // a tap on a button of the page under the cover reaches the cover only

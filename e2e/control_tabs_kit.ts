@@ -158,13 +158,21 @@ export async function showPage(page: Page, kind: string, ip = ''): Promise<void>
 
 /** The frame of a device page whose address ends with `suffix`, once loaded. */
 export async function deviceFrame(page: Page, suffix: string, timeoutMs = 20_000): Promise<Frame> {
-  let found: Frame | undefined;
-  await waitUntil(`a frame on ${suffix}`, () => {
-    found = page.frames().find((f) => f.url().endsWith(suffix));
-    return found !== undefined;
-  }, timeoutMs);
-  await found!.waitForLoadState('load');
-  return found!;
+  // the main page beneath the test page may host a page of the same device:
+  // take the frame that is shown
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const f of page.frames()) {
+      if (!f.url().endsWith(suffix)) continue;
+      const element = await f.frameElement().catch(() => null);
+      if (element && (await element.isVisible().catch(() => false))) {
+        await f.waitForLoadState('load');
+        return f;
+      }
+    }
+    if (Date.now() > end) throw new Error(`no visible frame on ${suffix} after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 export interface PageCallRecord {
