@@ -10,7 +10,12 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       transformIgnorePatterns: transformIgnore,
     },
     {
@@ -22,7 +27,8 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.app_setup.js'],
       // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted, a recording preview player).
       moduleNameMapper: {
-        '^(?:.*/)?platform/(back_key|haptics|video_player|system_settings|url_opener|local_network_permission)$': '<rootDir>/src/platform/$1/index.node.ts',
+        '^(?:.*/)?platform/(back_key|haptics|video_player|system_settings|url_opener|local_network_permission)$':
+          '<rootDir>/src/platform/$1/index.node.ts',
         '^(?:.*/)?platform/web_view$': '<rootDir>/src/platform/web_view/index.node.tsx',
       },
     },

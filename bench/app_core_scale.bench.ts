@@ -18,7 +18,11 @@ import { createNodeSocketPlatform } from '../src/platform/sockets/index.node';
 import { DeviceInfo } from '../src/qdx_device_data/device_info';
 import { DeviceController } from '../src/page/controller/device/device_controller';
 import { DeviceOperationManager } from '../src/page/controller/device/device_operation_manager';
-import { DeviceSaveController, DEVICE_LIST_KEY, passwordKey } from '../src/page/controller/device/device_save_controller';
+import {
+  DeviceSaveController,
+  DEVICE_LIST_KEY,
+  passwordKey,
+} from '../src/page/controller/device/device_save_controller';
 import { DeviceBean } from '../src/page/model/device/device_bean';
 import { DeviceRepository } from '../src/page/model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
@@ -36,7 +40,11 @@ const MAX_GOAL_MS = 50;
 const SIM_PASSWORD = 'tq-sim-password';
 
 // model each simulator reports by default
-const MODEL_OF: Record<SimKind, DeviceSubType> = { n: DeviceSubType.R3, m: DeviceSubType.R900_4U, tq: DeviceSubType.TQ7 };
+const MODEL_OF: Record<SimKind, DeviceSubType> = {
+  n: DeviceSubType.R3,
+  m: DeviceSubType.R900_4U,
+  tq: DeviceSubType.TQ7,
+};
 
 function plan(total: number): SimPlan[] {
   const n = Math.round(total * 0.4);
@@ -86,11 +94,15 @@ async function makeCore(
   DeviceInfo.resetForTests();
   const sockets = createNodeSocketPlatform({ loopbackOnly: true });
   const manager = new DeviceOperationManager();
-   
+
   let controller: DeviceController;
   await manager.init({
     factories: defaultOperationFactories({ sockets }),
-    discovery: { broadcastAddress: hubHost, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    discovery: {
+      broadcastAddress: hubHost,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    },
     searchWaitMs: SEARCH_WINDOW_MS,
     sockets,
     repository: repo,
@@ -153,8 +165,14 @@ async function searchRun(total: number, goals: Goals): Promise<void> {
     console.log(`search, ${total} devices:`);
     goals.check(`${total}: devices found by one search`, found === total, `${found} of ${total}`);
     const wantListed = Math.min(total, LISTED_GOAL);
-    goals.check(`${total}: listed when the search is marked finished`, listedAtTick >= wantListed, `${listedAtTick} (goal ${wantListed})`);
-    console.log(listedMs >= 0 ? `  all ${listed} listed ${listedMs} ms after the search began` : `  ${listed} listed at the end`);
+    goals.check(
+      `${total}: listed when the search is marked finished`,
+      listedAtTick >= wantListed,
+      `${listedAtTick} (goal ${wantListed})`,
+    );
+    console.log(
+      listedMs >= 0 ? `  all ${listed} listed ${listedMs} ms after the search began` : `  ${listed} listed at the end`,
+    );
     goals.check(`${total}: event loop during the search`, loop.p99 < P99_GOAL_MS && loop.max < MAX_GOAL_MS, loop.text);
     controller.dispose();
   } finally {
@@ -178,7 +196,10 @@ function savedList(devices: SimPlan[]): { texts: string[]; passwords: Record<str
         password: d.kind === 'tq' ? SIM_PASSWORD : '',
       }),
   );
-  const ordered = [...beans.filter((b) => b.deviceType === DeviceType.control), ...beans.filter((b) => b.deviceType === DeviceType.server)];
+  const ordered = [
+    ...beans.filter((b) => b.deviceType === DeviceType.control),
+    ...beans.filter((b) => b.deviceType === DeviceType.server),
+  ];
   const passwords: Record<string, string> = {};
   for (const b of ordered) passwords[passwordKey(b)] = b.password;
   return { texts: ordered.map((b) => JSON.stringify(b.toJson())), passwords };
@@ -223,7 +244,9 @@ async function startRun(total: number, steadySeconds: number, goals: Goals, gc: 
     const startMs = Date.now() - t0;
     h.disable();
     const startLoop = loopFigures(h);
-    const connected = repo.addedControl.value.filter((b) => b.isConnect).length + repo.addedServer.value.filter((b) => b.isConnect).length;
+    const connected =
+      repo.addedControl.value.filter((b) => b.isConnect).length +
+      repo.addedServer.value.filter((b) => b.isConnect).length;
     const loggedIn = repo.addedServer.value.filter((b) => b.isLogin).length;
     const servers = repo.addedServer.length;
 
@@ -249,20 +272,35 @@ async function startRun(total: number, steadySeconds: number, goals: Goals, gc: 
     goals.check(
       `${total}: all connected and every server logged in`,
       up && startMs <= START_GOAL_MS,
-      up ? `${startMs} ms (goal ${START_GOAL_MS} ms)` : `${connected} of ${total} connected, ${loggedIn} of ${servers} logged in after ${startMs} ms`,
+      up
+        ? `${startMs} ms (goal ${START_GOAL_MS} ms)`
+        : `${connected} of ${total} connected, ${loggedIn} of ${servers} logged in after ${startMs} ms`,
     );
     console.log(
       `  processors connected after ${processorsMs} ms, servers logged in after ${serversMs} ms;` +
         ` simulator CPU meanwhile ${simCpuStart.toFixed(0)} ms (one process for all devices)`,
     );
-    goals.check(`${total}: links accepted by the simulators`, accepted === expectedLinks && live === expectedLinks, `${accepted} accepted, ${live} live, ${expectedLinks} expected`);
+    goals.check(
+      `${total}: links accepted by the simulators`,
+      accepted === expectedLinks && live === expectedLinks,
+      `${accepted} accepted, ${live} live, ${expectedLinks} expected`,
+    );
     goals.check(
       `${total}: name-poll round within its ${NAME_POLL_MS} ms period`,
       total > 300 || worstRound <= NAME_POLL_MS,
-      `worst of ${steadyRounds.length} rounds ${worstRound.toFixed(0)} ms` + (total > 300 ? ' (goal set at 300 devices)' : ''),
+      `worst of ${steadyRounds.length} rounds ${worstRound.toFixed(0)} ms` +
+        (total > 300 ? ' (goal set at 300 devices)' : ''),
     );
-    goals.check(`${total}: event loop at start-up`, startLoop.p99 < P99_GOAL_MS && startLoop.max < MAX_GOAL_MS, startLoop.text);
-    goals.check(`${total}: event loop in steady state`, steadyLoop.p99 < P99_GOAL_MS && steadyLoop.max < MAX_GOAL_MS, steadyLoop.text);
+    goals.check(
+      `${total}: event loop at start-up`,
+      startLoop.p99 < P99_GOAL_MS && startLoop.max < MAX_GOAL_MS,
+      startLoop.text,
+    );
+    goals.check(
+      `${total}: event loop in steady state`,
+      steadyLoop.p99 < P99_GOAL_MS && steadyLoop.max < MAX_GOAL_MS,
+      steadyLoop.text,
+    );
     console.log(`  app CPU in steady state: ${cpuPerDeviceSecond.toFixed(1)} µs per device-second`);
     console.log(`  heap after gc: ${mb(heap0)} MB at start, ${mb(heap1)} MB after ${steadySeconds} s`);
   } finally {
@@ -274,7 +312,8 @@ async function startRun(total: number, steadySeconds: number, goals: Goals, gc: 
 
 export async function run(): Promise<void> {
   const sizes = (process.env.APP_CORE_SCALE_SIZES ?? '100,300,1000').split(',').map((s: string): number => Number(s));
-  if (sizes.some((n: number) => !(Number.isInteger(n) && n > 0))) throw new Error('APP_CORE_SCALE_SIZES: whole numbers, comma separated');
+  if (sizes.some((n: number) => !(Number.isInteger(n) && n > 0)))
+    throw new Error('APP_CORE_SCALE_SIZES: whole numbers, comma separated');
   const steadySeconds = Number(process.env.APP_CORE_SCALE_STEADY_S ?? 30);
   if (!(steadySeconds > 0)) throw new Error('APP_CORE_SCALE_STEADY_S must be a positive number');
   const gc = gcFunction();
@@ -288,4 +327,3 @@ export async function run(): Promise<void> {
   }
   if (goals.missed.length) console.log(`goals missed:\n  ${goals.missed.join('\n  ')}`);
 }
-

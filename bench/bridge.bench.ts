@@ -48,7 +48,10 @@ async function roundTrips(sock: TcpSocket, frame: Uint8Array, rounds: number): P
     for (let i = 0; i < rounds; i++) {
       const t0 = process.hrtime.bigint();
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no echo of a ${frame.length}-byte frame within ${ROUND_TIMEOUT_MS} ms`)), ROUND_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => reject(new Error(`no echo of a ${frame.length}-byte frame within ${ROUND_TIMEOUT_MS} ms`)),
+          ROUND_TIMEOUT_MS,
+        );
         pending = () => {
           clearTimeout(timer);
           resolve();
@@ -59,14 +62,20 @@ async function roundTrips(sock: TcpSocket, frame: Uint8Array, rounds: number): P
     }
   } finally {
     // the next size gets its own listener
-    (sock as unknown as { off?: (e: string, l: unknown) => void; removeListener?: (e: string, l: unknown) => void }).off?.('data', onData);
+    (
+      sock as unknown as { off?: (e: string, l: unknown) => void; removeListener?: (e: string, l: unknown) => void }
+    ).off?.('data', onData);
   }
   return times;
 }
 
 function stats(ms: number[]): { median: number; p95: number; mean: number } {
   const s = [...ms].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)], mean: s.reduce((a, b) => a + b, 0) / s.length };
+  return {
+    median: s[Math.floor(s.length / 2)],
+    p95: s[Math.floor(s.length * 0.95)],
+    mean: s.reduce((a, b) => a + b, 0) / s.length,
+  };
 }
 
 function connected(sock: TcpSocket): Promise<void> {
@@ -112,7 +121,11 @@ async function browserLatency(chromiumPath: string, direct: Map<string, number>)
   const bridge = await startBridge({
     port: 0,
     webRoot: path.join(PROJECT_ROOT, 'dist'),
-    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    discovery: {
+      broadcastAddress: hub.host,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    },
     loopbackOnly: true,
     testHooks: true,
     log: () => undefined,
@@ -121,13 +134,21 @@ async function browserLatency(chromiumPath: string, direct: Map<string, number>)
   try {
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await page.goto(bridge.url);
-    await page.waitForFunction(() => (globalThis as Record<string, unknown>).__VELTO_TEST__ !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (globalThis as Record<string, unknown>).__VELTO_TEST__ !== undefined, null, {
+      timeout: 30_000,
+    });
     const f = (x: number): string => x.toFixed(3);
-    console.log(`the same from the web build in chromium (its relay client, binary frames), against the direct Node socket`);
+    console.log(
+      `the same from the web build in chromium (its relay client, binary frames), against the direct Node socket`,
+    );
     for (const size of SIZES) {
       const times = await page.evaluate(
         async ({ host, port, bytes, count, timeoutMs }) => {
-          const hooks = (globalThis as unknown as { __VELTO_TEST__: { sockets: import('../src/platform/sockets/types').SocketPlatform } }).__VELTO_TEST__;
+          const hooks = (
+            globalThis as unknown as {
+              __VELTO_TEST__: { sockets: import('../src/platform/sockets/types').SocketPlatform };
+            }
+          ).__VELTO_TEST__;
           const s = hooks.sockets.tcp.createConnection({ host, port });
           await new Promise<void>((resolve, reject) => {
             s.on('connect', () => resolve());
@@ -205,7 +226,11 @@ async function pageLoad(): Promise<void> {
   const bridge = await startBridge({
     port: 0,
     webRoot: path.join(PROJECT_ROOT, 'dist'),
-    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    discovery: {
+      broadcastAddress: hub.host,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    },
     loopbackOnly: true,
     log: () => undefined,
   });
@@ -226,7 +251,11 @@ async function pageLoad(): Promise<void> {
         const m = await page.evaluate(() => {
           const marks = (window as unknown as { __veltoMarks: Record<string, number> }).__veltoMarks;
           const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-          return { splash: marks['splash-page'], route: marks['device-manager'], dom: nav?.domContentLoadedEventEnd ?? NaN };
+          return {
+            splash: marks['splash-page'],
+            route: marks['device-manager'],
+            dom: nav?.domContentLoadedEventEnd ?? NaN,
+          };
         });
         if (i === 0) cold = m.route;
         else {
@@ -240,10 +269,16 @@ async function pageLoad(): Promise<void> {
     }
     const f = (x: number): string => x.toFixed(0);
     const med = (xs: number[]): number => stats(xs).median;
-    console.log(`page load to the device-management screen, web build in chromium at ${VIEWPORT.width} x ${VIEWPORT.height}, empty store`);
+    console.log(
+      `page load to the device-management screen, web build in chromium at ${VIEWPORT.width} x ${VIEWPORT.height}, empty store`,
+    );
     console.log(`  first load (cold cache): ${f(cold)} ms`);
-    console.log(`  next ${PAGE_LOADS} loads, median: DOM ready ${f(med(domLoaded))} ms, splash shown ${f(med(toSplash))} ms, device-management screen ${f(med(toRoute))} ms`);
-    console.log(`  (the splash stays at least 1 s by design; start-up work before the screen: ${f(med(toRoute) - med(toSplash) - 1000)} ms)`);
+    console.log(
+      `  next ${PAGE_LOADS} loads, median: DOM ready ${f(med(domLoaded))} ms, splash shown ${f(med(toSplash))} ms, device-management screen ${f(med(toRoute))} ms`,
+    );
+    console.log(
+      `  (the splash stays at least 1 s by design; start-up work before the screen: ${f(med(toRoute) - med(toSplash) - 1000)} ms)`,
+    );
   } finally {
     await browser.close();
     await bridge.close();
@@ -266,7 +301,11 @@ async function bridgeLatency(judge: boolean): Promise<Map<string, number>> {
   const bridge = await startBridge({
     port: 0,
     webRoot,
-    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: PROCESSOR_DISCOVERY_PORT, serverDiscoveryPort: TQ_DISCOVERY_PORT },
+    discovery: {
+      broadcastAddress: '127.255.255.255',
+      processorDiscoveryPort: PROCESSOR_DISCOVERY_PORT,
+      serverDiscoveryPort: TQ_DISCOVERY_PORT,
+    },
     loopbackOnly: true,
     log: () => undefined,
   });
@@ -282,7 +321,9 @@ async function bridgeLatency(judge: boolean): Promise<Map<string, number>> {
     const f = (x: number): string => x.toFixed(3);
     const missed: string[] = [];
     const medians = new Map<string, number>();
-    console.log(`TCP round trip through an echo peer on loopback: direct Node socket vs the relay client (in Node) and the bridge`);
+    console.log(
+      `TCP round trip through an echo peer on loopback: direct Node socket vs the relay client (in Node) and the bridge`,
+    );
     for (const size of SIZES) {
       const frame = Uint8Array.from({ length: size.bytes }, (_, i) => i & 255);
       const d = await roundTrips(directSock, frame, size.warmup + size.rounds);
@@ -295,12 +336,12 @@ async function bridgeLatency(judge: boolean): Promise<Map<string, number>> {
       console.log(`    direct Node socket : median ${f(ds.median)} ms  p95 ${f(ds.p95)} ms  mean ${f(ds.mean)} ms`);
       console.log(`    through the bridge : median ${f(rs.median)} ms  p95 ${f(rs.p95)} ms  mean ${f(rs.mean)} ms`);
       console.log(
-        `    added by the bridge: median ${f(added)} ms, mean ${f(rs.mean - ds.mean)} ms` +
-          verdict(size, added, judge),
+        `    added by the bridge: median ${f(added)} ms, mean ${f(rs.mean - ds.mean)} ms` + verdict(size, added, judge),
       );
       if (judge && size.goal && added >= ADDED_GOAL_MS) missed.push(`${size.label}: +${f(added)} ms`);
     }
-    if (missed.length) throw new Error(`the bridge adds ${ADDED_GOAL_MS} ms or more per round trip: ${missed.join(', ')}`);
+    if (missed.length)
+      throw new Error(`the bridge adds ${ADDED_GOAL_MS} ms or more per round trip: ${missed.join(', ')}`);
     return medians;
   } finally {
     relay.destroy();
@@ -332,7 +373,11 @@ async function manyLinks(): Promise<void> {
   const bridge = await startBridge({
     port: 0,
     webRoot,
-    discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: PROCESSOR_DISCOVERY_PORT, serverDiscoveryPort: TQ_DISCOVERY_PORT },
+    discovery: {
+      broadcastAddress: '127.255.255.255',
+      processorDiscoveryPort: PROCESSOR_DISCOVERY_PORT,
+      serverDiscoveryPort: TQ_DISCOVERY_PORT,
+    },
     loopbackOnly: true,
     log: () => undefined,
   });

@@ -37,7 +37,9 @@ function exportWeb(outDir: string): Promise<void> {
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed with code ${String(code)}\n${text}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed with code ${String(code)}\n${text}`)),
+    );
   });
 }
 
@@ -52,7 +54,8 @@ export async function run(): Promise<void> {
     if (reports.length === 0) throw new Error('the export holds no script');
     const bytes = reports.reduce((n, r) => n + r.bytes, 0);
     const gzip = reports.reduce((n, r) => n + r.gzipBytes, 0);
-    for (const r of reports) console.log(`${r.file}: ${kb(r.bytes)}, ${kb(r.gzipBytes)} gzipped, ${r.modules.length} modules`);
+    for (const r of reports)
+      console.log(`${r.file}: ${kb(r.bytes)}, ${kb(r.gzipBytes)} gzipped, ${r.modules.length} modules`);
     const packages = new Map<string, number>();
     for (const r of reports) for (const [p, n] of r.packages) packages.set(p, (packages.get(p) ?? 0) + n);
     console.log(`largest packages (minified bytes in the script):`);
@@ -68,7 +71,11 @@ export async function run(): Promise<void> {
     goal('web script size', bytes <= budget.bytes, `${kb(bytes)} (budget ${kb(budget.bytes)})`);
     goal('web script gzipped', gzip <= budget.gzipBytes, `${kb(gzip)} (budget ${kb(budget.gzipBytes)})`);
     const fromShell = importers.filter((f) => SHELL.includes(f));
-    goal(`${ANIMATION} only where a screen imports it`, fromShell.length === 0, fromShell.length ? `pulled in by the shell: ${fromShell.join(', ')}` : 'not from the shell');
+    goal(
+      `${ANIMATION} only where a screen imports it`,
+      fromShell.length === 0,
+      fromShell.length ? `pulled in by the shell: ${fromShell.join(', ')}` : 'not from the shell',
+    );
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }

@@ -21,7 +21,7 @@ import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type'
 import type { FromSims, SimKind, SimPlan, ToSims } from './facade_load_sims';
 import { goal, withTimeout } from './goals';
 
-const MIX: Array<[SimKind, number]> = [
+const MIX: [SimKind, number][] = [
   ['n', 40],
   ['m', 30],
   ['tq', 30],
@@ -34,7 +34,7 @@ const t = new AppLocalizations('en');
 
 class SimProcess {
   private readonly child: ChildProcess;
-  private readonly waiting: Array<(m: FromSims) => void> = [];
+  private readonly waiting: ((m: FromSims) => void)[] = [];
   private readonly exited: Promise<void>;
 
   constructor() {
@@ -69,7 +69,10 @@ function pct(sorted: number[], q: number): number {
 }
 
 /** Frame gaps (ms) in the page while `act` runs. */
-async function frameTimes(page: Page, act: () => Promise<void>): Promise<{ p50: number; p95: number; max: number; frames: number }> {
+async function frameTimes(
+  page: Page,
+  act: () => Promise<void>,
+): Promise<{ p50: number; p95: number; max: number; frames: number }> {
   await page.evaluate(() => {
     const w = globalThis as unknown as { __gaps: number[]; __stop: boolean };
     w.__gaps = [];
@@ -89,7 +92,12 @@ async function frameTimes(page: Page, act: () => Promise<void>): Promise<{ p50: 
     return w.__gaps.slice(1);
   });
   const sorted = [...gaps].sort((a, b) => a - b);
-  return { p50: pct(sorted, 0.5), p95: pct(sorted, 0.95), max: sorted[sorted.length - 1] ?? NaN, frames: sorted.length };
+  return {
+    p50: pct(sorted, 0.5),
+    p95: pct(sorted, 0.95),
+    max: sorted[sorted.length - 1] ?? NaN,
+    frames: sorted.length,
+  };
 }
 
 const fmt = (f: { p50: number; p95: number; max: number; frames: number }): string =>
@@ -103,7 +111,12 @@ async function tabCount(page: Page, label: string): Promise<number> {
 }
 
 /** A slow mouse path from `from` to `to` after a hold past the long press. */
-async function holdAndMove(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+async function holdAndMove(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.waitForTimeout(600);
@@ -118,7 +131,9 @@ export async function run(): Promise<void> {
     return;
   }
   await ensureWebExport(PROJECT_ROOT, (line) => console.log(line), { quiet: true });
-  const devices: SimPlan[] = MIX.flatMap(([kind, count]) => Array.from({ length: count }, () => ({ kind, ip: allocateLoopbackAddress() })));
+  const devices: SimPlan[] = MIX.flatMap(([kind, count]) =>
+    Array.from({ length: count }, () => ({ kind, ip: allocateLoopbackAddress() })),
+  );
   const hubHost = allocateLoopbackAddress();
   const sims = new SimProcess();
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
@@ -129,7 +144,11 @@ export async function run(): Promise<void> {
     bridge = await startBridge({
       port: 0,
       webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: { broadcastAddress: hubHost, processorDiscoveryPort: ready.processorPort, serverDiscoveryPort: ready.serverPort },
+      discovery: {
+        broadcastAddress: hubHost,
+        processorDiscoveryPort: ready.processorPort,
+        serverDiscoveryPort: ready.serverPort,
+      },
       loopbackOnly: true,
       testHooks: true,
       log: () => undefined,
@@ -137,7 +156,15 @@ export async function run(): Promise<void> {
     // the saved processors are on addresses of their own, not among the discovered ones
     const saved = Array.from({ length: ADDED }, (_, i) => {
       const ip = allocateLoopbackAddress();
-      return { deviceIp: ip, showIp: ip, deviceName: `Saved ${i + 1}`, deviceType: DeviceType.control, deviceSubType: DeviceSubType.R3, account: '', password: '' };
+      return {
+        deviceIp: ip,
+        showIp: ip,
+        deviceName: `Saved ${i + 1}`,
+        deviceType: DeviceType.control,
+        deviceSubType: DeviceSubType.R3,
+        account: '',
+        password: '',
+      };
     });
     const context = await browser.newContext({ viewport: VIEWPORT });
     const items = { [languagePrefsKey]: 'EN', [DEVICE_LIST_KEY]: JSON.stringify(saved.map((r) => JSON.stringify(r))) };
@@ -183,27 +210,44 @@ export async function run(): Promise<void> {
     const control = await tabCount(page, t.control);
     const server = await tabCount(page, t.server);
     const cards = await page.getByTestId('searched-list').getByRole('button').count();
-    console.log(`Search to ${DISCOVERED} cards: ${searchMs} ms (processors ${control}, servers ${server}, processor cards drawn ${cards})`);
-    goal('every discovered device has a card', control + server === DISCOVERED && cards === processors, `${control} + ${server} listed, ${cards} processor cards (want ${DISCOVERED}, ${processors})`);
+    console.log(
+      `Search to ${DISCOVERED} cards: ${searchMs} ms (processors ${control}, servers ${server}, processor cards drawn ${cards})`,
+    );
+    goal(
+      'every discovered device has a card',
+      control + server === DISCOVERED && cards === processors,
+      `${control} + ${server} listed, ${cards} processor cards (want ${DISCOVERED}, ${processors})`,
+    );
 
     // a card dragged across both panels
     const card = (await page.getByTestId('searched-list').getByRole('button').first().boundingBox())!;
     const serverZone = (await page.getByTestId('added-server').boundingBox())!;
     const drag = await frameTimes(page, () =>
-      holdAndMove(page, { x: card.x + 30, y: card.y + card.height / 2 }, { x: serverZone.x + serverZone.width / 2, y: serverZone.y + serverZone.height / 2 }, 60),
+      holdAndMove(
+        page,
+        { x: card.x + 30, y: card.y + card.height / 2 },
+        { x: serverZone.x + serverZone.width / 2, y: serverZone.y + serverZone.height / 2 },
+        60,
+      ),
     );
     console.log(`dragging a card across the panels: ${fmt(drag)}`);
 
     // the 50 tiles reordered in edit mode: each of the first ten moved to the far end of its row
     await page.getByRole('button', { name: t.edit, exact: true }).click();
     await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
-    const order = (): Promise<(string | null)[]> => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const order = (): Promise<(string | null)[]> =>
+      tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     const before = await order();
     const reorder = await frameTimes(page, async () => {
       for (let i = 0; i < 10; i++) {
         const a = (await tiles.nth(i).boundingBox())!;
         const b = (await tiles.nth(Math.min(ADDED - 1, i + 4)).boundingBox())!;
-        await holdAndMove(page, { x: a.x + a.width / 2, y: a.y + a.height / 2 }, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 20);
+        await holdAndMove(
+          page,
+          { x: a.x + a.width / 2, y: a.y + a.height / 2 },
+          { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+          20,
+        );
       }
     });
     const moved = (await order()).some((label, i) => label !== before[i]);

@@ -24,7 +24,12 @@ import { DeviceBean } from '../src/page/model/device/device_bean';
 import { DeviceRepository } from '../src/page/model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { DeviceOperationManager } from '../src/page/controller/device/device_operation_manager';
-import { DEVICE_LIST_KEY, DeviceSaveController, passwordKey, recordText } from '../src/page/controller/device/device_save_controller';
+import {
+  DEVICE_LIST_KEY,
+  DeviceSaveController,
+  passwordKey,
+  recordText,
+} from '../src/page/controller/device/device_save_controller';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
 import { waitFor } from '../tools/devsim/kit';
 import type { DeviceReport, FromSims, SimKind, SimPlan, ToSims } from './facade_load_sims';
@@ -35,7 +40,11 @@ const MIX: [SimKind, number][] = [
   ['m', 30],
   ['tq', 30],
 ];
-const MODEL_OF: Record<SimKind, DeviceSubType> = { n: DeviceSubType.R3, m: DeviceSubType.R900_4U, tq: DeviceSubType.TQ7 };
+const MODEL_OF: Record<SimKind, DeviceSubType> = {
+  n: DeviceSubType.R3,
+  m: DeviceSubType.R900_4U,
+  tq: DeviceSubType.TQ7,
+};
 // the simulated servers' account
 const SERVER_ACCOUNT = 'admin';
 const SERVER_PASSWORD = 'tq-sim-password';
@@ -109,7 +118,10 @@ function savedBean(d: SimPlan): DeviceBean {
 }
 
 /** Preferences and secure store as the app would have left them. */
-function savedList(devices: SimPlan[]): { prefs: ReturnType<typeof preferencesOverTextStore>; secure: ReturnType<typeof createMemorySecureStore> } {
+function savedList(devices: SimPlan[]): {
+  prefs: ReturnType<typeof preferencesOverTextStore>;
+  secure: ReturnType<typeof createMemorySecureStore>;
+} {
   const beans = devices.map(savedBean);
   const raw = new Map<string, string>([[DEVICE_LIST_KEY, JSON.stringify(beans.map(recordText))]]);
   const prefs = preferencesOverTextStore({
@@ -117,7 +129,9 @@ function savedList(devices: SimPlan[]): { prefs: ReturnType<typeof preferencesOv
     setItem: async (k, v) => void raw.set(k, v),
     removeItem: async (k) => void raw.delete(k),
   });
-  const secure = createMemorySecureStore(Object.fromEntries(beans.filter((b) => b.password).map((b) => [passwordKey(b), b.password])));
+  const secure = createMemorySecureStore(
+    Object.fromEntries(beans.filter((b) => b.password).map((b) => [passwordKey(b), b.password])),
+  );
   return { prefs, secure };
 }
 
@@ -155,7 +169,11 @@ export async function run(): Promise<void> {
       factories: defaultOperationFactories({ sockets }),
       sockets,
       searchWaitMs: 1000,
-      discovery: { broadcastAddress: hubHost, processorDiscoveryPort: ready.processorPort, serverDiscoveryPort: ready.serverPort },
+      discovery: {
+        broadcastAddress: hubHost,
+        processorDiscoveryPort: ready.processorPort,
+        serverDiscoveryPort: ready.serverPort,
+      },
       repository: repo,
       deviceInfo: DeviceInfo.instance,
       lifecycle: createManualLifecycle(),
@@ -167,16 +185,21 @@ export async function run(): Promise<void> {
     await withTimeout(saved.initPreference(), START_TIMEOUT_MS, 'restoring the saved list');
     const beans = (): DeviceBean[] => [...repo.addedControl.value, ...repo.addedServer.value];
     const allUp = (): boolean =>
-      beans().length === devices.length && beans().every((b) => b.isConnect && m.isConnect(b.deviceIp) && (b.deviceType !== DeviceType.server || b.isLogin));
+      beans().length === devices.length &&
+      beans().every((b) => b.isConnect && m.isConnect(b.deviceIp) && (b.deviceType !== DeviceType.server || b.isLogin));
     try {
       await waitFor(allUp, START_TIMEOUT_MS, 20);
     } catch {
       const down = beans().filter((b) => !b.isConnect).length;
       const out = repo.addedServer.value.filter((b) => !b.isLogin).length;
-      throw new Error(`after ${START_TIMEOUT_MS / 1000} s: ${beans().length} of ${devices.length} listed, ${down} not connected, ${out} servers not logged in`);
+      throw new Error(
+        `after ${START_TIMEOUT_MS / 1000} s: ${beans().length} of ${devices.length} listed, ${down} not connected, ${out} servers not logged in`,
+      );
     }
     const startMs = performance.now() - t0;
-    console.log(`saved list of ${devices.length} restored: all connected and every server logged in after ${(startMs / 1000).toFixed(2)} s`);
+    console.log(
+      `saved list of ${devices.length} restored: all connected and every server logged in after ${(startMs / 1000).toFixed(2)} s`,
+    );
     // let the first heartbeats, polls and answers settle before measuring
     await new Promise((r) => setTimeout(r, 1500));
 
@@ -204,7 +227,8 @@ export async function run(): Promise<void> {
       d.heartbeats.forEach((hb, k) => {
         const got = hb - b.heartbeats[k];
         beats += got;
-        if (got < seconds - 2 || got > seconds + 2) problems.push(`${d.kind} ${d.ip}: ${got} heartbeats in ${seconds} s`);
+        if (got < seconds - 2 || got > seconds + 2)
+          problems.push(`${d.kind} ${d.ip}: ${got} heartbeats in ${seconds} s`);
       });
       if (!m.isConnect(d.ip)) problems.push(`${d.kind} ${d.ip}: not connected at the end`);
     });
@@ -222,7 +246,9 @@ export async function run(): Promise<void> {
         `${seconds} s at 1 s heartbeats, simulators in a child process`,
     );
     console.log(`heartbeats answered at the simulators: ${beats} (${(beats / seconds).toFixed(0)}/s)`);
-    console.log(`event-loop delay (timer every ${RESOLUTION_MS} ms, figures include it): p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, max ${ms(h.max)} ms`);
+    console.log(
+      `event-loop delay (timer every ${RESOLUTION_MS} ms, figures include it): p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, max ${ms(h.max)} ms`,
+    );
     console.log(
       `app CPU: ${(cpuMicros / 1000).toFixed(0)} ms in ${seconds} s = ${perDeviceSecond.toFixed(1)} µs per device-second` +
         ` (${((cpuMicros / (seconds * 1e6)) * 100).toFixed(2)} % of one core); ${netPerDeviceSecond.toFixed(1)} µs net of the` +
@@ -233,7 +259,11 @@ export async function run(): Promise<void> {
         `rss ${mb(mem0.rss)} -> ${mb(mem1.rss)} MB`,
     );
     goalBelow('event-loop delay p99 in steady state', p99 / 1e6, P99_TARGET_MS, ' ms');
-    goal('heap flat over the window', Math.abs(heapGrowth) < FLAT_HEAP_BYTES, `${(heapGrowth / 1024).toFixed(0)} KiB (goal within ${FLAT_HEAP_BYTES / 1024} KiB)`);
+    goal(
+      'heap flat over the window',
+      Math.abs(heapGrowth) < FLAT_HEAP_BYTES,
+      `${(heapGrowth / 1024).toFixed(0)} KiB (goal within ${FLAT_HEAP_BYTES / 1024} KiB)`,
+    );
     if (problems.length) throw new Error(`links or heartbeats went wrong:\n  ${problems.slice(0, 10).join('\n  ')}`);
   } finally {
     saved?.dispose();

@@ -63,7 +63,12 @@ async function startOne(plan: SimPlan): Promise<Running> {
       return { plan, servers: [sim.server], heartbeats: () => [sim.heartbeatsReceived], stop: () => sim.stop() };
     }
     case 'm': {
-      const sim = await new MProcessorSim({ host: plan.ip, httpPort: 0, discoveryPort: null, state: { senderType: plan.senderType ?? 3 } }).start();
+      const sim = await new MProcessorSim({
+        host: plan.ip,
+        httpPort: 0,
+        discoveryPort: null,
+        state: { senderType: plan.senderType ?? 3 },
+      }).start();
       hub?.add(sim);
       return { plan, servers: [sim.tcp], heartbeats: () => [sim.heartBeatsReceived], stop: () => sim.stop() };
     }

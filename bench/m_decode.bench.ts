@@ -91,10 +91,14 @@ export async function run(): Promise<void> {
     console.log(`64 KiB chunks unless said, median of ${ROUNDS} rounds; ${good.frames} replies decoded and notified`);
     for (const [n, s] of cases) {
       const t = median(ms.get(n)!);
-      console.log(`${n.padEnd(30)} ${t.toFixed(2).padStart(9)} ms ${(s.length / 1e6 / (t / 1000)).toFixed(1).padStart(8)} MB/s`);
+      console.log(
+        `${n.padEnd(30)} ${t.toFixed(2).padStart(9)} ms ${(s.length / 1e6 / (t / 1000)).toFixed(1).padStart(8)} MB/s`,
+      );
     }
     const growth = median(ms.get(cases[2][0])!) / median(ms.get(cases[1][0])!);
-    console.log(`linearity: 2x garbage takes ${growth.toFixed(2)}x the time (about 2 expected) -> ${growth < 2.6 ? 'met' : 'NOT met'}`);
+    console.log(
+      `linearity: 2x garbage takes ${growth.toFixed(2)}x the time (about 2 expected) -> ${growth < 2.6 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     DeviceInfo.instance.devices.delete(HOST);
   }

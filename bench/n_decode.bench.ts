@@ -136,7 +136,9 @@ export async function run(): Promise<void> {
   const want = reassemble([stream], frames);
   const wantBig = reassemble([big]);
   if (want.frames !== FRAMES || wantBig.frames !== FRAMES * LINEAR_GROWTH) {
-    throw new Error(`${want.frames} and ${wantBig.frames} frames reassembled, ${FRAMES} and ${FRAMES * LINEAR_GROWTH} sent`);
+    throw new Error(
+      `${want.frames} and ${wantBig.frames} frames reassembled, ${FRAMES} and ${FRAMES * LINEAR_GROWTH} sent`,
+    );
   }
   const wantAnswers = decodeFrames(frames);
 
@@ -161,15 +163,27 @@ export async function run(): Promise<void> {
     { name: 'reassembly, 64 KiB chunks', bytes: stream.length, run: checked(chunks64k, want, '64 KiB') },
     { name: 'reassembly, 64-byte chunks', bytes: stream.length, run: checked(cut(stream, CHUNK_64), want, '64-byte') },
     { name: 'reassembly, 1-byte chunks', bytes: stream.length, run: checked(cut(stream, 1), want, '1-byte') },
-    { name: `reassembly, ${LINEAR_GROWTH}x stream whole`, bytes: big.length, run: checked([big], wantBig, 'big whole') },
+    {
+      name: `reassembly, ${LINEAR_GROWTH}x stream whole`,
+      bytes: big.length,
+      run: checked([big], wantBig, 'big whole'),
+    },
     {
       name: `reassembly, ${LINEAR_GROWTH}x stream 64 KiB chunks`,
       bytes: big.length,
       run: checked(cut(big, 64 * 1024), wantBig, 'big 64 KiB'),
     },
-    { name: 'block decode, frames cut', bytes: stream.length, run: answersChecked(() => decodeFrames(frames), 'decode') },
+    {
+      name: 'block decode, frames cut',
+      bytes: stream.length,
+      run: answersChecked(() => decodeFrames(frames), 'decode'),
+    },
     { name: 'both, whole', bytes: stream.length, run: answersChecked(() => pipeline([stream]), 'both whole') },
-    { name: 'both, 64-byte chunks', bytes: stream.length, run: answersChecked(() => pipeline(cut(stream, CHUNK_64)), 'both 64') },
+    {
+      name: 'both, 64-byte chunks',
+      bytes: stream.length,
+      run: answersChecked(() => pipeline(cut(stream, CHUNK_64)), 'both 64'),
+    },
   ];
   for (const c of cases) c.run(); // warm-up, and every check once
   const reps = new Map(cases.map((c) => [c.name, calibrate(c.run)]));
@@ -197,9 +211,18 @@ export async function run(): Promise<void> {
   // ratios from samples taken side by side, one round at a time, so that a
   // busy moment of the machine weighs on both of a pair
   const pair = (a: string, b: string): number => median(ms.get(a)!.map((x, k) => x / ms.get(b)![k]));
-  goalAtLeast('reassembly in 64-byte chunks / one chunk', pair('reassembly, whole', 'reassembly, 64-byte chunks'), GOAL_64);
+  goalAtLeast(
+    'reassembly in 64-byte chunks / one chunk',
+    pair('reassembly, whole', 'reassembly, 64-byte chunks'),
+    GOAL_64,
+  );
   const perByte = (a: string, b: string): number => pair(b, a) / LINEAR_GROWTH;
-  goalBelow(`reassembly per byte, ${LINEAR_GROWTH}x stream / 1x, held whole`, perByte('reassembly, whole', `reassembly, ${LINEAR_GROWTH}x stream whole`), LINEAR_LIMIT, 'x');
+  goalBelow(
+    `reassembly per byte, ${LINEAR_GROWTH}x stream / 1x, held whole`,
+    perByte('reassembly, whole', `reassembly, ${LINEAR_GROWTH}x stream whole`),
+    LINEAR_LIMIT,
+    'x',
+  );
   goalBelow(
     `reassembly per byte, ${LINEAR_GROWTH}x stream / 1x, 64 KiB chunks`,
     perByte('reassembly, 64 KiB chunks', `reassembly, ${LINEAR_GROWTH}x stream 64 KiB chunks`),

@@ -25,7 +25,14 @@ export async function run(): Promise<void> {
   await ensureWebExport(PROJECT_ROOT, (l) => console.log(l), { quiet: true });
   const rig = await startR3Rig(chromiumPath);
   // the default mode's values: the page opens in it and stays there
-  Object.assign(rig.site.n.state, { brightness: 1, colorTemperature: 6500, saturation: 1, contrast: 1, hue: 0, luminanceCompensation: 0 });
+  Object.assign(rig.site.n.state, {
+    brightness: 1,
+    colorTemperature: 6500,
+    saturation: 1,
+    contrast: 1,
+    hue: 0,
+    luminanceCompensation: 0,
+  });
   try {
     // The page's console lines stay in the page: with the browser driven over
     // its debugging protocol every console call would also be shipped out,
@@ -92,25 +99,40 @@ export async function run(): Promise<void> {
       n.server.frames
         .slice(framesBefore)
         .filter((f) => f.bytes[0] === BRIGHTNESS && f.bytes.length >= 20)
-        .map((f) => ({ t: f.t, value: Math.round(new DataView(f.bytes.buffer, f.bytes.byteOffset, f.bytes.length).getFloat32(16, true) * 100) }));
-    await waitUntil('every update at the device', () => brightnessFrames().length >= MOVES, 20_000).catch(() => undefined);
+        .map((f) => ({
+          t: f.t,
+          value: Math.round(
+            new DataView(f.bytes.buffer, f.bytes.byteOffset, f.bytes.length).getFloat32(16, true) * 100,
+          ),
+        }));
+    await waitUntil('every update at the device', () => brightnessFrames().length >= MOVES, 20_000).catch(
+      () => undefined,
+    );
     const script1 = await scriptTime();
     const got = brightnessFrames();
     // what the page sent, in its order, from its own log lines
-    const pageSent = await page.evaluate((from) => ((globalThis as Record<string, unknown>).__r3Sent as number[]).slice(from), sentBefore);
+    const pageSent = await page.evaluate(
+      (from) => ((globalThis as Record<string, unknown>).__r3Sent as number[]).slice(from),
+      sentBefore,
+    );
     await context.close();
 
     if (pageSent.length !== MOVES) throw new Error(`${MOVES} moves gave ${pageSent.length} updates in the page`);
     if (got.length !== MOVES) throw new Error(`${MOVES} updates sent, ${got.length} reached the device`);
     const wrong = got.findIndex((g, i) => g.value !== pageSent[i]);
-    if (wrong >= 0) throw new Error(`update ${wrong} reached the device as ${got[wrong].value}, sent as ${pageSent[wrong]} (out of order or lost)`);
+    if (wrong >= 0)
+      throw new Error(
+        `update ${wrong} reached the device as ${got[wrong].value}, sent as ${pageSent[wrong]} (out of order or lost)`,
+      );
     // and each is the finger's value (a pixel's rounding apart)
     const off = pageSent.findIndex((v, i) => Math.abs(v - expected[i]) > 1);
     if (off >= 0) throw new Error(`update ${off} carried ${pageSent[off]}, the finger was at ${expected[off]}`);
     const latencies = got.map((g, i) => g.t - sentAt[i]).sort((a, b) => a - b);
     const perUpdate = (script1 - script0) / MOVES;
     console.log(`updates: ${MOVES} sent at 60 Hz, ${got.length} at the device, all in order`);
-    console.log(`page script time per update: ${perUpdate.toFixed(2)} ms (target under 4 ms)${perUpdate < 4 ? '' : '  ABOVE TARGET'}`);
+    console.log(
+      `page script time per update: ${perUpdate.toFixed(2)} ms (target under 4 ms)${perUpdate < 4 ? '' : '  ABOVE TARGET'}`,
+    );
     console.log(
       `move to device latency: median ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,
     );

@@ -40,7 +40,10 @@ const BODIES: [number, string][] = [
       CLIP +
       '","ClipType":1,"totalTime":60000,"curTime":1500,"state":0}}',
   ],
-  [0x10000101, '{"ischange":false,"count":3,"chapter_0":{"id":"P0","name":"开场"},"chapter_2":{"id":"P2","name":"Finale"},"curPlay":{"index":1,"isPlaying":1}}'],
+  [
+    0x10000101,
+    '{"ischange":false,"count":3,"chapter_0":{"id":"P0","name":"开场"},"chapter_2":{"id":"P2","name":"Finale"},"curPlay":{"index":1,"isPlaying":1}}',
+  ],
 ];
 
 function picture(n: number): Uint8Array {
@@ -87,10 +90,12 @@ function thumbCase(chunks: Uint8Array[], pic: Uint8Array): () => void {
   return () => {
     const got = feed(chunks);
     const m = got[0];
-    if (got.length !== 1 || !(m instanceof TqAnswerPlayThumb) || m.thumbId !== CLIP) throw new Error('thumbnail not decoded');
+    if (got.length !== 1 || !(m instanceof TqAnswerPlayThumb) || m.thumbId !== CLIP)
+      throw new Error('thumbnail not decoded');
     const img = m.imageData;
     // the ends and a stride through the middle: a full compare would time the check
-    if (img.length !== pic.length || img[0] !== pic[0] || img[img.length - 1] !== pic[pic.length - 1]) throw new Error('picture differs');
+    if (img.length !== pic.length || img[0] !== pic[0] || img[img.length - 1] !== pic[pic.length - 1])
+      throw new Error('picture differs');
     for (let i = 0; i < img.length; i += 4093) if (img[i] !== pic[i]) throw new Error(`picture differs at ${i}`);
   };
 }
@@ -144,16 +149,36 @@ export async function run(): Promise<void> {
     { name: '1 MiB thumb, 1 KiB chunks', bytes: thumb1.length, run: thumbCase(cut(thumb1, 1024), pic1) },
     { name: `${THUMB_GROWTH} MiB thumb, 1 KiB chunks`, bytes: thumb2.length, run: thumbCase(cut(thumb2, 1024), pic2) },
     { name: 'JSON.parse of the bodies', bytes: small.stream.length, answers: SMALL, run: parseOnly },
-    { name: 'JSON answers, one chunk', bytes: small.stream.length, answers: SMALL, run: countCase([small.stream], SMALL) },
-    { name: 'JSON answers, 1 KiB chunks', bytes: small.stream.length, answers: SMALL, run: countCase(cut(small.stream, 1024), SMALL) },
-    { name: 'JSON answers x4, one chunk', bytes: small4.stream.length, answers: SMALL * 4, run: countCase([small4.stream], SMALL * 4) },
+    {
+      name: 'JSON answers, one chunk',
+      bytes: small.stream.length,
+      answers: SMALL,
+      run: countCase([small.stream], SMALL),
+    },
+    {
+      name: 'JSON answers, 1 KiB chunks',
+      bytes: small.stream.length,
+      answers: SMALL,
+      run: countCase(cut(small.stream, 1024), SMALL),
+    },
+    {
+      name: 'JSON answers x4, one chunk',
+      bytes: small4.stream.length,
+      answers: SMALL * 4,
+      run: countCase([small4.stream], SMALL * 4),
+    },
     {
       name: 'JSON answers x4, 64 KiB chunks',
       bytes: small4.stream.length,
       answers: SMALL * 4,
       run: countCase(cut(small4.stream, 64 * 1024), SMALL * 4),
     },
-    { name: 'JSON answers, 64 KiB chunks', bytes: small.stream.length, answers: SMALL, run: countCase(cut(small.stream, 64 * 1024), SMALL) },
+    {
+      name: 'JSON answers, 64 KiB chunks',
+      bytes: small.stream.length,
+      answers: SMALL,
+      run: countCase(cut(small.stream, 64 * 1024), SMALL),
+    },
   ];
   for (const c of cases) c.run(); // warm-up, and every check once
   const reps = new Map(cases.map((c) => [c.name, calibrate(c.run)]));
@@ -163,7 +188,9 @@ export async function run(): Promise<void> {
   }
   if (sink < 0) console.log(sink); // keeps the parse from being optimised away
 
-  console.log(`median of ${ROUNDS} samples of about ${SAMPLE_MS} ms each; pictures and answer counts checked in every run`);
+  console.log(
+    `median of ${ROUNDS} samples of about ${SAMPLE_MS} ms each; pictures and answer counts checked in every run`,
+  );
   for (const c of cases) {
     const t = median(ms.get(c.name)!);
     const per = c.answers ? `  ${Math.round((c.answers / t) * 1000).toLocaleString('en')} answers/s` : '';
@@ -172,15 +199,28 @@ export async function run(): Promise<void> {
     );
   }
   const pair = (a: string, b: string): number => median(ms.get(a)!.map((x, k) => x / ms.get(b)![k]));
-  goalAtLeast('thumbnail in 1 KiB chunks / one chunk', pair('1 MiB thumb, one chunk', '1 MiB thumb, 1 KiB chunks'), THUMB_GOAL);
+  goalAtLeast(
+    'thumbnail in 1 KiB chunks / one chunk',
+    pair('1 MiB thumb, one chunk', '1 MiB thumb, 1 KiB chunks'),
+    THUMB_GOAL,
+  );
   goalBelow(
     `thumbnail per byte, ${THUMB_GROWTH} MiB / 1 MiB in 1 KiB chunks`,
     pair(`${THUMB_GROWTH} MiB thumb, 1 KiB chunks`, '1 MiB thumb, 1 KiB chunks') / THUMB_GROWTH,
     THUMB_LINEAR_LIMIT,
     'x',
   );
-  goalAtLeast('JSON answers / JSON.parse of the bodies', pair('JSON.parse of the bodies', 'JSON answers, one chunk'), JSON_GOAL);
-  goalBelow('JSON answers per answer, 4x stream / 1x, held whole', pair('JSON answers x4, one chunk', 'JSON answers, one chunk') / 4, LINEAR_LIMIT, 'x');
+  goalAtLeast(
+    'JSON answers / JSON.parse of the bodies',
+    pair('JSON.parse of the bodies', 'JSON answers, one chunk'),
+    JSON_GOAL,
+  );
+  goalBelow(
+    'JSON answers per answer, 4x stream / 1x, held whole',
+    pair('JSON answers x4, one chunk', 'JSON answers, one chunk') / 4,
+    LINEAR_LIMIT,
+    'x',
+  );
   goalBelow(
     'JSON answers per answer, 4x stream / 1x, 64 KiB chunks',
     pair('JSON answers x4, 64 KiB chunks', 'JSON answers, 64 KiB chunks') / 4,

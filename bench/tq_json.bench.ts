@@ -15,14 +15,19 @@ const TARGET = 0.3;
 const BODIES: [number, string][] = [
   [0x10000010, '{"result":0,"ver":"7.2.1.15"}'],
   [0x10000201, '{"fVolume":0.8}'],
-  [0x10000200, '{"fLuminance":0.29,"fContrast":0.5,"fHue":0.5,"fSaturability":0.57,"fRed":1.0,"fGreen":1.0,"fBlue":1.0}'],
+  [
+    0x10000200,
+    '{"fLuminance":0.29,"fContrast":0.5,"fHue":0.5,"fSaturability":0.57,"fRed":1.0,"fGreen":1.0,"fBlue":1.0}',
+  ],
   [0x10000300, '{"CPU_Ratio":12.5,"GPU_Ratio":30.25,"Memeray_Ratio":41.0,"FPS":60.0}'],
   [0x10000011, '{"name":"演播厅 A"}'],
   [0x10000004, '{"controllarea":"A1","count":2,"state":1}'],
 ];
 
 function stream(): { bytes: Uint8Array; texts: string[] } {
-  const frames = Array.from({ length: COUNT }, (_, i) => tqFrame({ cmd: BODIES[i % BODIES.length][0], body: BODIES[i % BODIES.length][1] }));
+  const frames = Array.from({ length: COUNT }, (_, i) =>
+    tqFrame({ cmd: BODIES[i % BODIES.length][0], body: BODIES[i % BODIES.length][1] }),
+  );
   const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
   let o = 0;
   for (const f of frames) {
@@ -59,7 +64,12 @@ export async function run(): Promise<void> {
   const record = new QdxDeviceData();
   if (decode(bytes, record) !== COUNT) throw new Error('answers lost');
   const info = record.tqServerInfo;
-  const written = { brightness: info.colorInfo.brightness, saturation: info.colorInfo.saturation, volume: info.volume, name: info.deviceName };
+  const written = {
+    brightness: info.colorInfo.brightness,
+    saturation: info.colorInfo.saturation,
+    volume: info.volume,
+    name: info.deviceName,
+  };
   console.log(`values written: ${JSON.stringify(written)}`);
   if (written.brightness !== 29 || written.saturation !== 57 || written.volume !== 80 || written.name !== '演播厅 A') {
     throw new Error('decoded values differ from the bodies');
@@ -76,8 +86,13 @@ export async function run(): Promise<void> {
   }
   const d = median(dec);
   const p = median(par);
-  console.log(`${COUNT} answers: decode ${d.toFixed(2)} ms (${((COUNT / d) * 1000).toFixed(0)}/s), JSON.parse ${p.toFixed(2)} ms`);
+  console.log(
+    `${COUNT} answers: decode ${d.toFixed(2)} ms (${((COUNT / d) * 1000).toFixed(0)}/s), JSON.parse ${p.toFixed(2)} ms`,
+  );
   const ratio = p / d;
-  console.log(`decode / JSON.parse speed ratio ${ratio.toFixed(2)} (target >= ${TARGET}) -> ${ratio >= TARGET ? 'met' : 'NOT met'}`);
-  if (ratio < TARGET) throw new Error(`TQ JSON decode at ${ratio.toFixed(2)} of JSON.parse, under the goal of ${TARGET}`);
+  console.log(
+    `decode / JSON.parse speed ratio ${ratio.toFixed(2)} (target >= ${TARGET}) -> ${ratio >= TARGET ? 'met' : 'NOT met'}`,
+  );
+  if (ratio < TARGET)
+    throw new Error(`TQ JSON decode at ${ratio.toFixed(2)} of JSON.parse, under the goal of ${TARGET}`);
 }

@@ -64,7 +64,11 @@ async function scenario(browser: Browser, count: number): Promise<void> {
   const bridge = await startBridge({
     port: 0,
     webRoot: path.join(PROJECT_ROOT, 'dist'),
-    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    discovery: {
+      broadcastAddress: hub.host,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    },
     loopbackOnly: true,
     testHooks: true,
     log: () => undefined,
@@ -80,7 +84,10 @@ async function scenario(browser: Browser, count: number): Promise<void> {
       account: 'admin',
       password: '',
     }));
-    const items = { [languagePrefsKey]: 'EN', [DEVICE_LIST_KEY]: JSON.stringify(records.map((r) => JSON.stringify(r))) };
+    const items = {
+      [languagePrefsKey]: 'EN',
+      [DEVICE_LIST_KEY]: JSON.stringify(records.map((r) => JSON.stringify(r))),
+    };
     await context.addInitScript(
       ({ origin, items }) => {
         if (location.origin !== origin) return;
@@ -93,7 +100,13 @@ async function scenario(browser: Browser, count: number): Promise<void> {
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 30_000 });
     // one page per server, side by side in the page harness is not possible: the
     // first server's page is shown, the others are logged in and polled by name
-    await page.evaluate((ip) => (globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('tq7', ip), sims[0].ip);
+    await page.evaluate(
+      (ip) =>
+        (
+          globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }
+        ).__VELTO_TEST__.showPage('tq7', ip),
+      sims[0].ip,
+    );
     await page.getByText('Screen Name：Area 1').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2000); // thumbnails in, first layout done
 

@@ -98,45 +98,54 @@ suite('the app in the browser', () => {
     return { context, page, errors };
   }
 
-  test.each<Language>(['CN', 'EN'])('with nothing saved the splash leads to the device-management screen (%s)', async (language) => {
-    const { context, page, errors } = await openApp({ language });
-    try {
-      await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
-      await page.screenshot({ path: screenshotPath(`splash_${tag(language)}`) });
-      const screen = page.getByTestId('device-manager');
-      await screen.waitFor({ state: 'visible', timeout: 15_000 });
-      const t = texts[language];
-      await screen.getByRole('heading', { name: t.deviceManage, exact: true }).waitFor({ state: 'visible' });
-      // the splash was replaced, not covered
-      await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
-      await page.screenshot({ path: screenshotPath(`device_manager_${tag(language)}`) });
-      // the settings menu, then the about dialog, closed by a tap outside it
-      await page.getByRole('button', { name: t.showMenu }).click();
-      await page.getByRole('menuitem', { name: t.about }).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`device_manager_menu_${tag(language)}`) });
-      await page.getByRole('menuitem', { name: t.about }).click();
-      await page.getByTestId('about-dialog').waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`about_${tag(language)}`) });
-      await page.mouse.click(40, 800);
-      await page.getByTestId('about-dialog').waitFor({ state: 'detached' });
-      // the platform reports no local-network permission: the dialog, and Cancel closes it
-      await page.evaluate(() => (globalThis as unknown as { __VELTO_TEST__: { shell: { answerPermission(v: boolean): void } } }).__VELTO_TEST__.shell.answerPermission(false));
-      await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`permission_${tag(language)}`) });
-      await page.getByRole('button', { name: t.cancel, exact: true }).click();
-      await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
-      // Back (Escape) twice: the toast, then the app asks to end
-      await page.keyboard.press('Escape');
-      await page.getByText(t.backToast).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`back_toast_${tag(language)}`) });
-      await page.keyboard.press('Escape');
-      const exits = await page.evaluate(() => (globalThis as unknown as { __VELTO_TEST__: { shell: { exits(): number } } }).__VELTO_TEST__.shell.exits());
-      expect(exits).toBe(1);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+  test.each<Language>(['CN', 'EN'])(
+    'with nothing saved the splash leads to the device-management screen (%s)',
+    async (language) => {
+      const { context, page, errors } = await openApp({ language });
+      try {
+        await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
+        await page.screenshot({ path: screenshotPath(`splash_${tag(language)}`) });
+        const screen = page.getByTestId('device-manager');
+        await screen.waitFor({ state: 'visible', timeout: 15_000 });
+        const t = texts[language];
+        await screen.getByRole('heading', { name: t.deviceManage, exact: true }).waitFor({ state: 'visible' });
+        // the splash was replaced, not covered
+        await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
+        await page.screenshot({ path: screenshotPath(`device_manager_${tag(language)}`) });
+        // the settings menu, then the about dialog, closed by a tap outside it
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.about }).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`device_manager_menu_${tag(language)}`) });
+        await page.getByRole('menuitem', { name: t.about }).click();
+        await page.getByTestId('about-dialog').waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`about_${tag(language)}`) });
+        await page.mouse.click(40, 800);
+        await page.getByTestId('about-dialog').waitFor({ state: 'detached' });
+        // the platform reports no local-network permission: the dialog, and Cancel closes it
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { __VELTO_TEST__: { shell: { answerPermission(v: boolean): void } } }
+          ).__VELTO_TEST__.shell.answerPermission(false),
+        );
+        await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`permission_${tag(language)}`) });
+        await page.getByRole('button', { name: t.cancel, exact: true }).click();
+        await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
+        // Back (Escape) twice: the toast, then the app asks to end
+        await page.keyboard.press('Escape');
+        await page.getByText(t.backToast).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`back_toast_${tag(language)}`) });
+        await page.keyboard.press('Escape');
+        const exits = await page.evaluate(() =>
+          (globalThis as unknown as { __VELTO_TEST__: { shell: { exits(): number } } }).__VELTO_TEST__.shell.exits(),
+        );
+        expect(exits).toBe(1);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   test('the first start, with no language stored, is in Chinese', async () => {
     const { context, page } = await openApp({});
@@ -152,57 +161,96 @@ suite('the app in the browser', () => {
 
   // What the user sees of a restored device is its bean: marked connected
   // once the device has identified itself, and for a server, logged in.
-  test.each<Language>(['CN', 'EN'])('saved devices lead to the main page, each marked connected, the server logged in (%s)', async (language) => {
-    const { n, m, tq } = site;
-    const login = siteServerLogin(site);
-    const saved = [
-      { ip: n.ip, type: DeviceType.control, subType: DeviceSubType.R5N, name: 'Stage left', account: '', password: '' },
-      { ip: m.ip, type: DeviceType.control, subType: DeviceSubType.R900_4U, name: 'Main wall', account: '', password: '' },
-      // a list from before the passwords moved to the secure store: the password is still in the record
-      { ip: tq.ip, type: DeviceType.server, subType: DeviceSubType.TQ7, name: 'Media', account: login.account, password: login.password },
-    ];
-    const records = saved.map((d) => ({
-      deviceIp: d.ip,
-      showIp: d.ip,
-      deviceName: d.name,
-      deviceType: d.type,
-      deviceSubType: d.subType,
-      account: d.account,
-      password: d.password,
-    }));
-    const heartbeatsBefore = n.heartbeatsReceived;
-    const loginsBefore = tq.logins.length;
-    const { context, page, errors } = await openApp({ language, devices: records });
-    try {
-      const screen = page.getByTestId('main-page');
-      await screen.waitFor({ state: 'visible', timeout: 15_000 });
-      await screen.getByRole('heading', { name: language === 'EN' ? 'Velto HMRS' : 'Velto', exact: true }).waitFor({ state: 'visible' });
-      await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
-      const added = (): Promise<AddedDevice[]> => page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.added());
-      const settled = async (): Promise<boolean> => {
-        const list = await added();
-        return list.length === 3 && list.every((d) => d.isConnect) && list.some((d) => d.isLogin) && list.some((d) => d.prepareState === 1);
-      };
-      await waitFor('every saved device marked connected, the server logged in', settled, 30_000);
-      const byIp = new Map((await added()).map((d) => [d.ip, d]));
-      expect(byIp.get(n.ip)).toMatchObject({ type: 'control', subType: 'R5N', isConnect: true });
-      expect(byIp.get(m.ip)).toMatchObject({ type: 'control', subType: 'R900_4U', isConnect: true, prepareState: 1 });
-      expect(byIp.get(tq.ip)).toMatchObject({ type: 'server', subType: 'TQ7', isConnect: true, isLogin: true });
-      // the links are the page's own, through the bridge
-      expect(n.heartbeatsReceived).toBeGreaterThan(heartbeatsBefore);
-      expect(tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([[login.account, login.password, 0]]);
-      await page.screenshot({ path: screenshotPath(`main_${tag(language)}`) });
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-    // closing the page ends its links at the devices
-    await waitFor(
-      'the links to close',
-      () => n.server.liveConnections.length + m.tcp.liveConnections.length + tq.control.liveConnections.length + tq.stateLink.liveConnections.length === 0,
-      5000,
-    );
-  });
+  test.each<Language>(['CN', 'EN'])(
+    'saved devices lead to the main page, each marked connected, the server logged in (%s)',
+    async (language) => {
+      const { n, m, tq } = site;
+      const login = siteServerLogin(site);
+      const saved = [
+        {
+          ip: n.ip,
+          type: DeviceType.control,
+          subType: DeviceSubType.R5N,
+          name: 'Stage left',
+          account: '',
+          password: '',
+        },
+        {
+          ip: m.ip,
+          type: DeviceType.control,
+          subType: DeviceSubType.R900_4U,
+          name: 'Main wall',
+          account: '',
+          password: '',
+        },
+        // a list from before the passwords moved to the secure store: the password is still in the record
+        {
+          ip: tq.ip,
+          type: DeviceType.server,
+          subType: DeviceSubType.TQ7,
+          name: 'Media',
+          account: login.account,
+          password: login.password,
+        },
+      ];
+      const records = saved.map((d) => ({
+        deviceIp: d.ip,
+        showIp: d.ip,
+        deviceName: d.name,
+        deviceType: d.type,
+        deviceSubType: d.subType,
+        account: d.account,
+        password: d.password,
+      }));
+      const heartbeatsBefore = n.heartbeatsReceived;
+      const loginsBefore = tq.logins.length;
+      const { context, page, errors } = await openApp({ language, devices: records });
+      try {
+        const screen = page.getByTestId('main-page');
+        await screen.waitFor({ state: 'visible', timeout: 15_000 });
+        await screen
+          .getByRole('heading', { name: language === 'EN' ? 'Velto HMRS' : 'Velto', exact: true })
+          .waitFor({ state: 'visible' });
+        await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
+        const added = (): Promise<AddedDevice[]> =>
+          page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.added());
+        const settled = async (): Promise<boolean> => {
+          const list = await added();
+          return (
+            list.length === 3 &&
+            list.every((d) => d.isConnect) &&
+            list.some((d) => d.isLogin) &&
+            list.some((d) => d.prepareState === 1)
+          );
+        };
+        await waitFor('every saved device marked connected, the server logged in', settled, 30_000);
+        const byIp = new Map((await added()).map((d) => [d.ip, d]));
+        expect(byIp.get(n.ip)).toMatchObject({ type: 'control', subType: 'R5N', isConnect: true });
+        expect(byIp.get(m.ip)).toMatchObject({ type: 'control', subType: 'R900_4U', isConnect: true, prepareState: 1 });
+        expect(byIp.get(tq.ip)).toMatchObject({ type: 'server', subType: 'TQ7', isConnect: true, isLogin: true });
+        // the links are the page's own, through the bridge
+        expect(n.heartbeatsReceived).toBeGreaterThan(heartbeatsBefore);
+        expect(tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([
+          [login.account, login.password, 0],
+        ]);
+        await page.screenshot({ path: screenshotPath(`main_${tag(language)}`) });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+      // closing the page ends its links at the devices
+      await waitFor(
+        'the links to close',
+        () =>
+          n.server.liveConnections.length +
+            m.tcp.liveConnections.length +
+            tq.control.liveConnections.length +
+            tq.stateLink.liveConnections.length ===
+          0,
+        5000,
+      );
+    },
+  );
 
   test('the device layer in the page finds the simulated devices and connects one', async () => {
     const { m, n, tq, hub } = site;
@@ -230,7 +278,10 @@ suite('the app in the browser', () => {
       await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.connect(ip), m.ip);
       await waitFor('a link at the M processor', () => m.tcp.liveConnections.length > 0);
       await waitFor('heartbeats at the M processor', () => m.heartBeatsReceived > heartbeatsBefore);
-      const connected = await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.isConnect(ip), m.ip);
+      const connected = await page.evaluate(
+        (ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.isConnect(ip),
+        m.ip,
+      );
       expect(connected).toBe(true);
       await page.screenshot({ path: screenshotPath('device_manager_after_search_en') });
     } finally {
@@ -251,7 +302,9 @@ suite('the app in the browser', () => {
       const page = await context.newPage();
       await page.goto(plain.url);
       await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 15_000 });
-      await expect(page.evaluate(() => typeof (globalThis as Record<string, unknown>).__VELTO_TEST__)).resolves.toBe('undefined');
+      await expect(page.evaluate(() => typeof (globalThis as Record<string, unknown>).__VELTO_TEST__)).resolves.toBe(
+        'undefined',
+      );
     } finally {
       await context.close();
       await plain.close();

@@ -24,7 +24,8 @@ export function findChromium(): string | null {
   return null;
 }
 
-export const NO_CHROMIUM_TEXT = 'no chromium on PATH (apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH)';
+export const NO_CHROMIUM_TEXT =
+  'no chromium on PATH (apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH)';
 
 /** True when the run is a CI run (`CI` set to anything but "", "0" or "false"). */
 export function isCi(env: Record<string, string | undefined> = process.env): boolean {

@@ -48,7 +48,9 @@ suite('the control tabs in the browser', () => {
   });
 
   /** Opens the Screen Control tab with the site's processors saved, and chooses the M processor's tab. */
-  async function openMPage(language: Language): Promise<{ page: Page; frame: Frame; close(): Promise<void>; errors: string[]; console: string[] }> {
+  async function openMPage(
+    language: Language,
+  ): Promise<{ page: Page; frame: Frame; close(): Promise<void>; errors: string[]; console: string[] }> {
     const { site } = rig;
     const app = await openApp(rig, language, siteProcessors(site));
     try {
@@ -78,7 +80,10 @@ suite('the control tabs in the browser', () => {
       // when another tab is chosen, and choosing its tab again tells it the language.
       const tabs = controlTabs(page);
       await tabs.nth(0).click();
-      await waitUntil('the N processor tab chosen', async () => (await tabs.nth(0).getAttribute('aria-selected')) === 'true');
+      await waitUntil(
+        'the N processor tab chosen',
+        async () => (await tabs.nth(0).getAttribute('aria-selected')) === 'true',
+      );
       await tabs.nth(1).click();
       await waitUntil('the language on choosing the tab', async () =>
         (await pageCalls(frame)).some((c) => c.name === 'currentLanguageResponse' && c.arg === curLan),
@@ -87,7 +92,8 @@ suite('the control tabs in the browser', () => {
       expect(frame.isDetached()).toBe(false);
       await page.screenshot({ path: screenshotPath(`screen_tab_m_page_${tag(language)}`) });
 
-      const callsAfter = async (n: number): Promise<Array<{ name: string; arg: unknown }>> => (await pageCalls(frame)).slice(n);
+      const callsAfter = async (n: number): Promise<{ name: string; arg: unknown }[]> =>
+        (await pageCalls(frame)).slice(n);
       const answer = async (button: string, fn: string, act?: () => Promise<void>): Promise<unknown> => {
         const before = (await pageCalls(frame)).length;
         if (act) await act();
@@ -100,13 +106,15 @@ suite('the control tabs in the browser', () => {
         });
         return got;
       };
-      const pick = (button: string, name: string): (() => Promise<void>) => async () => {
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser', { timeout: 15_000 }),
-          frame.getByRole('button', { name: button, exact: true }).click(),
-        ]);
-        await chooser.setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(SMALL_PNG) });
-      };
+      const pick =
+        (button: string, name: string): (() => Promise<void>) =>
+        async () => {
+          const [chooser] = await Promise.all([
+            page.waitForEvent('filechooser', { timeout: 15_000 }),
+            frame.getByRole('button', { name: button, exact: true }).click(),
+          ]);
+          await chooser.setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(SMALL_PNG) });
+        };
 
       await expect(answer('language?', 'currentLanguageResponse')).resolves.toBe(curLan);
       await expect(answer('ready?', 'responseConnectStatus')).resolves.toBe(1);
@@ -114,7 +122,10 @@ suite('the control tabs in the browser', () => {
       // the vibration has no answer: the app says it took it
       const vibrations = lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length;
       await frame.getByRole('button', { name: 'vibrate', exact: true }).click();
-      await waitUntil('the vibration', () => lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length > vibrations);
+      await waitUntil(
+        'the vibration',
+        () => lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length > vibrations,
+      );
 
       // pictures: a PNG through the file chooser comes back as data
       for (const [button, file] of [
@@ -179,7 +190,9 @@ suite('the control tabs in the browser', () => {
       // the page's own message after the child's: once its answer is in, the child's were handled (and dropped)
       const before = (await pageCalls(frame)).length;
       await frame.getByRole('button', { name: 'ready?', exact: true }).click();
-      await waitUntil('the answer to the page', async () => (await pageCalls(frame)).slice(before).some((c) => c.name === 'responseConnectStatus'));
+      await waitUntil('the answer to the page', async () =>
+        (await pageCalls(frame)).slice(before).some((c) => c.name === 'responseConnectStatus'),
+      );
       expect(m.uploads.length).toBe(uploads);
       expect(choosers).toBe(0);
       expect(lines.some((l) => l.includes('R900ControlPageState: vibrate'))).toBe(false);
@@ -217,7 +230,7 @@ suite('the control tabs in the browser', () => {
             w.top.location.href = 'about:blank';
             return 'navigated';
           }),
-          popup: attempt(() => window.open('about:blank') === null ? 'no window' : 'a window'),
+          popup: attempt(() => (window.open('about:blank') === null ? 'no window' : 'a window')),
         };
       });
       expect(out.origin).toBe(bridge.deviceOrigin);
@@ -239,10 +252,10 @@ suite('the control tabs in the browser', () => {
   });
 
   // Each cover over the M processor page, as the device makes it come.
-  const covers: Array<{
+  const covers: {
     kind: 'offline' | 'prepare' | 'version';
     text: (t: AppLocalizations) => string[];
-  }> = [
+  }[] = [
     { kind: 'offline', text: (t) => [t.deviceOffline] },
     { kind: 'prepare', text: (t) => [t.devicePrepare] },
     { kind: 'version', text: (t) => [t.updateApp, t.updateTip] },
@@ -296,7 +309,10 @@ suite('the control tabs in the browser', () => {
           const loads = sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length;
           sim.walkPrepare([{ state: 256, progress: 100 }]);
           await cover.waitFor({ state: 'detached', timeout: 30_000 });
-          await waitUntil('the page loaded again', () => sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length > loads);
+          await waitUntil(
+            'the page loaded again',
+            () => sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length > loads,
+          );
         }
         expect(app.errors).toEqual([]);
       } finally {
@@ -307,65 +323,89 @@ suite('the control tabs in the browser', () => {
     });
   });
 
-  test.each<Language>(['CN', 'EN'])('the Environment page shows the RJ2 page scaled about its centre (%s)', async (language) => {
-    const { site } = rig;
-    const { rj2 } = site;
-    const app = await openApp(rig, language, siteProcessors(site));
-    const { page } = app;
-    try {
-      await showPage(page, 'rj2', rj2.ip);
-      const frame = await deviceFrame(page, `${rj2.ip}:80/`);
-      const box = (await frame.locator('#rj2-frame').boundingBox())!;
-      const area = (await page.getByTestId('surround-control-page').boundingBox())!;
-      // 800 x 500 scaled by width / 800 and (height - 48) / 500 of the 1194 x 834 screen
-      const sx = 1194 / 800;
-      const sy = (834 - 48) / 500;
-      expect(box.width).toBeCloseTo(800 * sx, 0);
-      expect(box.height).toBeCloseTo(500 * sy, 0);
-      expect(box.x + box.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
-      expect(box.y + box.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
-      // a tap where the scaled button shows reaches it
-      const zone = (await frame.locator('#zone-1').boundingBox())!;
-      await page.mouse.click(zone.x + zone.width / 2, zone.y + zone.height / 2);
-      await waitUntil('the tap in the page', async () =>
-        (await frame.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).length === 1,
-      );
-      await expect(frame.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).resolves.toEqual([{ zone: 'Curtains', on: true }]);
-      await page.screenshot({ path: screenshotPath(`environment_page_${tag(language)}`) });
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.context.close();
-    }
-  });
+  test.each<Language>(['CN', 'EN'])(
+    'the Environment page shows the RJ2 page scaled about its centre (%s)',
+    async (language) => {
+      const { site } = rig;
+      const { rj2 } = site;
+      const app = await openApp(rig, language, siteProcessors(site));
+      const { page } = app;
+      try {
+        await showPage(page, 'rj2', rj2.ip);
+        const frame = await deviceFrame(page, `${rj2.ip}:80/`);
+        const box = (await frame.locator('#rj2-frame').boundingBox())!;
+        const area = (await page.getByTestId('surround-control-page').boundingBox())!;
+        // 800 x 500 scaled by width / 800 and (height - 48) / 500 of the 1194 x 834 screen
+        const sx = 1194 / 800;
+        const sy = (834 - 48) / 500;
+        expect(box.width).toBeCloseTo(800 * sx, 0);
+        expect(box.height).toBeCloseTo(500 * sy, 0);
+        expect(box.x + box.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+        expect(box.y + box.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
+        // a tap where the scaled button shows reaches it
+        const zone = (await frame.locator('#zone-1').boundingBox())!;
+        await page.mouse.click(zone.x + zone.width / 2, zone.y + zone.height / 2);
+        await waitUntil(
+          'the tap in the page',
+          async () =>
+            (await frame.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).length === 1,
+        );
+        await expect(frame.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).resolves.toEqual([
+          { zone: 'Curtains', on: true },
+        ]);
+        await page.screenshot({ path: screenshotPath(`environment_page_${tag(language)}`) });
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    },
+  );
 
-  test.each<Language>(['CN', 'EN'])('the Player Control tab: the logged-in server and an offline one (%s)', async (language) => {
-    const { site } = rig;
-    const { tq } = site;
-    const t = texts[language];
-    const login = siteServerLogin(site);
-    const saved: SavedDevice[] = [
-      { ip: tq.ip, type: DeviceType.server, subType: DeviceSubType.TQ7, name: 'Media', account: login.account, password: login.password },
-      // nothing answers there
-      { ip: allocateLoopbackAddress(), type: DeviceType.server, subType: DeviceSubType.TQ7, name: 'Backup server', account: login.account, password: '' },
-    ];
-    const app = await openApp(rig, language, saved);
-    const { page } = app;
-    try {
-      await waitForDevice(page, tq.ip, 'logged in', (d) => d.isConnect && d.isLogin);
-      await showPage(page, 'play', tq.ip);
-      const tabs = controlTabs(page);
-      await waitUntil('two server tabs', async () => (await tabs.count()) === 2);
-      await page.getByRole('button', { name: 'Keynote' }).waitFor({ state: 'visible', timeout: 20_000 });
-      await expect(page.getByTestId('cover-offline').count()).resolves.toBe(0);
-      await page.screenshot({ path: screenshotPath(`play_tab_${tag(language)}`) });
-      await tabs.nth(1).click();
-      const cover = page.getByTestId('cover-offline');
-      await cover.waitFor({ state: 'visible', timeout: 20_000 });
-      await cover.getByText(t.deviceOffline, { exact: true }).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`play_tab_offline_${tag(language)}`) });
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.context.close();
-    }
-  });
+  test.each<Language>(['CN', 'EN'])(
+    'the Player Control tab: the logged-in server and an offline one (%s)',
+    async (language) => {
+      const { site } = rig;
+      const { tq } = site;
+      const t = texts[language];
+      const login = siteServerLogin(site);
+      const saved: SavedDevice[] = [
+        {
+          ip: tq.ip,
+          type: DeviceType.server,
+          subType: DeviceSubType.TQ7,
+          name: 'Media',
+          account: login.account,
+          password: login.password,
+        },
+        // nothing answers there
+        {
+          ip: allocateLoopbackAddress(),
+          type: DeviceType.server,
+          subType: DeviceSubType.TQ7,
+          name: 'Backup server',
+          account: login.account,
+          password: '',
+        },
+      ];
+      const app = await openApp(rig, language, saved);
+      const { page } = app;
+      try {
+        await waitForDevice(page, tq.ip, 'logged in', (d) => d.isConnect && d.isLogin);
+        await showPage(page, 'play', tq.ip);
+        const tabs = controlTabs(page);
+        await waitUntil('two server tabs', async () => (await tabs.count()) === 2);
+        await page.getByRole('button', { name: 'Keynote' }).waitFor({ state: 'visible', timeout: 20_000 });
+        await expect(page.getByTestId('cover-offline').count()).resolves.toBe(0);
+        await page.screenshot({ path: screenshotPath(`play_tab_${tag(language)}`) });
+        await tabs.nth(1).click();
+        const cover = page.getByTestId('cover-offline');
+        await cover.waitFor({ state: 'visible', timeout: 20_000 });
+        await cover.getByText(t.deviceOffline, { exact: true }).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`play_tab_offline_${tag(language)}`) });
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    },
+  );
 });

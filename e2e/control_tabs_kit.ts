@@ -77,7 +77,11 @@ export async function startTabsRig(chromiumPath: string): Promise<TabsRig> {
   }
 }
 
-export async function waitUntil(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (await check()) return;
@@ -120,7 +124,10 @@ export interface OpenApp {
 /** A fresh profile with the language and devices stored, opened on the main page. */
 export async function openApp(rig: TabsRig, language: Language, devices: SavedDevice[]): Promise<OpenApp> {
   const context = await rig.browser.newContext({ viewport: VIEWPORT });
-  const items = { [languagePrefsKey]: language, [DEVICE_LIST_KEY]: JSON.stringify(devices.map((d) => JSON.stringify(deviceRecord(d)))) };
+  const items = {
+    [languagePrefsKey]: language,
+    [DEVICE_LIST_KEY]: JSON.stringify(devices.map((d) => JSON.stringify(deviceRecord(d)))),
+  };
   await context.addInitScript(
     ({ origin, items: stored }) => {
       if (location.origin !== origin) return;
@@ -143,11 +150,21 @@ export function addedDevices(page: Page): Promise<AddedDevice[]> {
 }
 
 /** Waits until the added device at `ip` matches `check`. */
-export async function waitForDevice(page: Page, ip: string, what: string, check: (d: AddedDevice) => boolean, timeoutMs = 30_000): Promise<void> {
-  await waitUntil(`${ip} ${what}`, async () => {
-    const d = (await addedDevices(page)).find((x) => x.ip === ip);
-    return d !== undefined && check(d);
-  }, timeoutMs);
+export async function waitForDevice(
+  page: Page,
+  ip: string,
+  what: string,
+  check: (d: AddedDevice) => boolean,
+  timeoutMs = 30_000,
+): Promise<void> {
+  await waitUntil(
+    `${ip} ${what}`,
+    async () => {
+      const d = (await addedDevices(page)).find((x) => x.ip === ip);
+      return d !== undefined && check(d);
+    },
+    timeoutMs,
+  );
 }
 
 /** Opens one page of the harness ('screen', 'play', 'rj2', ...) and waits for it. */
@@ -186,8 +203,10 @@ export function pageCalls(frame: Frame): Promise<PageCallRecord[]> {
 }
 
 /** What the M processor's control page posted, with whether a channel was there to take it. */
-export function pagePosts(frame: Frame): Promise<Array<{ channel: string; text: string; delivered: boolean }>> {
-  return frame.evaluate(() => (window as unknown as { __posts: Array<{ channel: string; text: string; delivered: boolean }> }).__posts);
+export function pagePosts(frame: Frame): Promise<{ channel: string; text: string; delivered: boolean }[]> {
+  return frame.evaluate(
+    () => (window as unknown as { __posts: { channel: string; text: string; delivered: boolean }[] }).__posts,
+  );
 }
 
 /** The usual saved processors of the site: the N and M processors and the RJ2. */

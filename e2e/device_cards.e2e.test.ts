@@ -52,7 +52,12 @@ suite('device cards and dialogs in the browser', () => {
     try {
       await page.goto(bridge.url);
       await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.evaluate(() => (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('cards', '127.66.0.1'));
+      await page.evaluate(() =>
+        (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage(
+          'cards',
+          '127.66.0.1',
+        ),
+      );
       await page.getByTestId('test-page-cards').waitFor({ state: 'visible', timeout: 15_000 });
       const panel = page.getByTestId('added-panel');
       const zone = (await panel.boundingBox())!;
@@ -60,7 +65,10 @@ suite('device cards and dialogs in the browser', () => {
 
       // small steps, as a hand moves; then one sweep whose first move already
       // leaves the card
-      for (const [name, steps] of [['R900_7U 127.66.0.11', 25], ['R8k 127.66.0.12', 2]] as const) {
+      for (const [name, steps] of [
+        ['R900_7U 127.66.0.11', 25],
+        ['R8k 127.66.0.12', 2],
+      ] as const) {
         const card = page.getByTestId('test-page-cards').getByRole('button', { name, exact: true });
         await card.waitFor({ state: 'visible' });
         const box = (await card.boundingBox())!;
@@ -96,7 +104,12 @@ suite('device cards and dialogs in the browser', () => {
     try {
       await page.goto(bridge.url);
       await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.evaluate(() => (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('cards', '127.66.0.1'));
+      await page.evaluate(() =>
+        (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage(
+          'cards',
+          '127.66.0.1',
+        ),
+      );
       await page.getByTestId('test-page-cards').waitFor({ state: 'visible', timeout: 15_000 });
       const searched = page.getByRole('button', { name: 'R900_7U 127.66.0.11' });
       await searched.waitFor({ state: 'visible' });

@@ -32,7 +32,10 @@ type ShellHook = 'exits' | 'settingsOpened' | 'permissionRequests' | 'answerPerm
 /** Asks the page's test hooks what the screens asked of the system around the app. */
 const shell = (page: Page, hook: ShellHook, arg?: unknown): Promise<unknown> =>
   page.evaluate(
-    ([name, value]) => (globalThis as unknown as { __VELTO_TEST__: { shell: Record<string, (v?: unknown) => unknown> } }).__VELTO_TEST__.shell[name as string](value),
+    ([name, value]) =>
+      (
+        globalThis as unknown as { __VELTO_TEST__: { shell: Record<string, (v?: unknown) => unknown> } }
+      ).__VELTO_TEST__.shell[name as string](value),
     [hook, arg] as const,
   );
 
@@ -48,7 +51,8 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ti
 const dragLog: string[] = [];
 
 /** A device's card or tile by its address (the model name comes first in the label). */
-const byIp = (scope: Page | Locator, ip: string): Locator => scope.getByRole('button', { name: new RegExp(` ${ip.replace(/\./g, '\\.')}$`) });
+const byIp = (scope: Page | Locator, ip: string): Locator =>
+  scope.getByRole('button', { name: new RegExp(` ${ip.replace(/\./g, '\\.')}$`) });
 
 /**
  * Presses on `from`, holds past the long press, moves to `to` in steps and
@@ -65,9 +69,11 @@ async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true
   await page.waitForTimeout(HOLD_MS);
   if (card) await page.getByTestId('drag-picture').waitFor({ state: 'attached', timeout: 15_000 });
   else
-    await waitFor('the tile lifted', async () => ((await from.boundingBox())?.width ?? 0) > a.width * 1.05).catch((e: unknown) => {
-      throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
-    });
+    await waitFor('the tile lifted', async () => ((await from.boundingBox())?.width ?? 0) > a.width * 1.05).catch(
+      (e: unknown) => {
+        throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+      },
+    );
   await page.mouse.move(start.x + 5, start.y + 5, { steps: 2 });
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
   await page.mouse.up();
@@ -127,257 +133,281 @@ suite('device management and the main page in the browser', () => {
     return { context, page, errors };
   }
 
-  test.each<Language>(['CN', 'EN'])('the search lists the site; the N processor and the server are dragged in (%s)', async (language) => {
-    const t = texts[language];
-    const { n, m, tq } = site;
-    const { context, page, errors } = await open(language);
-    try {
-      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      const control = page.getByTestId('added-control');
-      const server = page.getByTestId('added-server');
+  test.each<Language>(['CN', 'EN'])(
+    'the search lists the site; the N processor and the server are dragged in (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { n, m, tq } = site;
+      const { context, page, errors } = await open(language);
+      try {
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+        const control = page.getByTestId('added-control');
+        const server = page.getByTestId('added-server');
 
-      // the search lists the site's three devices
-      await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
-      await byIp(page, n.ip).waitFor({ state: 'visible' });
-      await byIp(page, m.ip).waitFor({ state: 'visible' });
-      await page.getByRole('tab', { name: `${t.server}(1)` }).click();
-      await byIp(page, tq.ip).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_search_${tag(language)}`) });
-      await page.getByRole('tab', { name: `${t.control}(2)` }).click();
+        // the search lists the site's three devices
+        await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
+        await byIp(page, n.ip).waitFor({ state: 'visible' });
+        await byIp(page, m.ip).waitFor({ state: 'visible' });
+        await page.getByRole('tab', { name: `${t.server}(1)` }).click();
+        await byIp(page, tq.ip).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_search_${tag(language)}`) });
+        await page.getByRole('tab', { name: `${t.control}(2)` }).click();
 
-      // the N processor dragged in comes online
-      dragLog.length = 0;
-      await holdAndDrag(page, byIp(page, n.ip), control);
-      await byIp(control, n.ip)
-        .waitFor({ state: 'visible' })
-        .catch((e: unknown) => {
-          throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
-        });
-      await waitFor('the N processor online', async () => (await dotColour(page, n.ip)) === ONLINE);
+        // the N processor dragged in comes online
+        dragLog.length = 0;
+        await holdAndDrag(page, byIp(page, n.ip), control);
+        await byIp(control, n.ip)
+          .waitFor({ state: 'visible' })
+          .catch((e: unknown) => {
+            throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+          });
+        await waitFor('the N processor online', async () => (await dotColour(page, n.ip)) === ONLINE);
 
-      // the server: the default password is refused, then a wrong one, then the simulator's
-      await page.getByRole('tab', { name: `${t.server}(1)` }).click();
-      await holdAndDrag(page, byIp(page, tq.ip), server);
-      await expect(byIp(page.getByTestId('searched-list'), tq.ip).count()).resolves.toBe(0);
-      await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_password_err_${tag(language)}`) });
-      const password = page.getByLabel(t.password, { exact: true });
-      await password.fill('still-wrong');
-      await page.getByRole('button', { name: t.save, exact: true }).click();
-      await waitFor('the second refusal', () => tq.logins.some((l) => l.password === 'still-wrong'));
-      await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
-      await password.fill(tq.state.password);
-      await page.getByRole('button', { name: t.save, exact: true }).click();
-      await byIp(server, tq.ip).waitFor({ state: 'visible' });
-      await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
-      await page.screenshot({ path: screenshotPath(`dm_dragged_in_${tag(language)}`) });
+        // the server: the default password is refused, then a wrong one, then the simulator's
+        await page.getByRole('tab', { name: `${t.server}(1)` }).click();
+        await holdAndDrag(page, byIp(page, tq.ip), server);
+        await expect(byIp(page.getByTestId('searched-list'), tq.ip).count()).resolves.toBe(0);
+        await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_password_err_${tag(language)}`) });
+        const password = page.getByLabel(t.password, { exact: true });
+        await password.fill('still-wrong');
+        await page.getByRole('button', { name: t.save, exact: true }).click();
+        await waitFor('the second refusal', () => tq.logins.some((l) => l.password === 'still-wrong'));
+        await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
+        await password.fill(tq.state.password);
+        await page.getByRole('button', { name: t.save, exact: true }).click();
+        await byIp(server, tq.ip).waitFor({ state: 'visible' });
+        await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
+        await page.screenshot({ path: screenshotPath(`dm_dragged_in_${tag(language)}`) });
 
-      // the M processor too
-      await page.getByRole('tab', { name: `${t.control}(1)` }).click();
-      await holdAndDrag(page, byIp(page, m.ip), control);
-      await byIp(control, m.ip).waitFor({ state: 'visible' });
-      await waitFor('the M processor online', async () => (await dotColour(page, m.ip)) === ONLINE);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        // the M processor too
+        await page.getByRole('tab', { name: `${t.control}(1)` }).click();
+        await holdAndDrag(page, byIp(page, m.ip), control);
+        await byIp(control, m.ip).waitFor({ state: 'visible' });
+        await waitFor('the M processor online', async () => (await dotColour(page, m.ip)) === ONLINE);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  test.each<Language>(['CN', 'EN'])('added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s)', async (language) => {
-    const t = texts[language];
-    const { n, m, tq } = site;
-    const { context, page, errors } = await open(language);
-    try {
-      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      const control = page.getByTestId('added-control');
-      const server = page.getByTestId('added-server');
-      const save = (): Promise<void> => page.getByRole('button', { name: t.save, exact: true }).click();
-      const addByHand = async (model: string, ip: string, password?: string): Promise<void> => {
+  test.each<Language>(['CN', 'EN'])(
+    'added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { n, m, tq } = site;
+      const { context, page, errors } = await open(language);
+      try {
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+        const control = page.getByTestId('added-control');
+        const server = page.getByTestId('added-server');
+        const save = (): Promise<void> => page.getByRole('button', { name: t.save, exact: true }).click();
+        const addByHand = async (model: string, ip: string, password?: string): Promise<void> => {
+          await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
+          await page.getByRole('button', { name: t.type }).click();
+          await page.getByRole('menuitem', { name: model, exact: true }).click();
+          await page.getByLabel(t.ip, { exact: true }).fill(ip);
+          if (password !== undefined) {
+            await page.getByLabel(t.account, { exact: true }).fill(tq.state.account);
+            await page.getByLabel(t.password, { exact: true }).fill(password);
+          }
+          await save();
+        };
+
+        // a bad address typed by hand is refused at the dialog, before any link is tried
         await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
-        await page.getByRole('button', { name: t.type }).click();
-        await page.getByRole('menuitem', { name: model, exact: true }).click();
-        await page.getByLabel(t.ip, { exact: true }).fill(ip);
-        if (password !== undefined) {
-          await page.getByLabel(t.account, { exact: true }).fill(tq.state.account);
-          await page.getByLabel(t.password, { exact: true }).fill(password);
-        }
+        const ipField = page.getByLabel(t.ip, { exact: true });
+        await ipField.click();
+        await page.keyboard.type('10.0.0.256');
         await save();
-      };
+        await page.getByText(t.ipErr).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_ip_err_${tag(language)}`) });
+        await page.keyboard.press('Escape');
+        await page.getByText(t.ipErr).waitFor({ state: 'detached' });
 
-      // a bad address typed by hand is refused at the dialog, before any link is tried
-      await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
-      const ipField = page.getByLabel(t.ip, { exact: true });
-      await ipField.click();
-      await page.keyboard.type('10.0.0.256');
-      await save();
-      await page.getByText(t.ipErr).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_ip_err_${tag(language)}`) });
-      await page.keyboard.press('Escape');
-      await page.getByText(t.ipErr).waitFor({ state: 'detached' });
+        await addByHand('R3', n.ip);
+        await byIp(control, n.ip).waitFor({ state: 'visible' });
+        await addByHand('R900_7U', m.ip);
+        await byIp(control, m.ip).waitFor({ state: 'visible' });
+        await addByHand('TQ7', tq.ip, tq.state.password);
+        await byIp(server, tq.ip).waitFor({ state: 'visible' });
+        await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
+        // the central control unit has no link: it is added as typed
+        const rj2 = allocateLoopbackAddress();
+        await addByHand('RJ2', rj2);
+        await byIp(control, rj2).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_added_${tag(language)}`) });
 
-      await addByHand('R3', n.ip);
-      await byIp(control, n.ip).waitFor({ state: 'visible' });
-      await addByHand('R900_7U', m.ip);
-      await byIp(control, m.ip).waitFor({ state: 'visible' });
-      await addByHand('TQ7', tq.ip, tq.state.password);
-      await byIp(server, tq.ip).waitFor({ state: 'visible' });
-      await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
-      // the central control unit has no link: it is added as typed
-      const rj2 = allocateLoopbackAddress();
-      await addByHand('RJ2', rj2);
-      await byIp(control, rj2).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_added_${tag(language)}`) });
+        // edit mode: select one and delete it
+        await page.getByRole('button', { name: t.edit, exact: true }).click();
+        await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
+        await byIp(control, m.ip).click();
+        await expect(page.getByRole('button', { name: t.delete, exact: true }).isEnabled()).resolves.toBe(true);
+        await page.screenshot({ path: screenshotPath(`dm_edit_${tag(language)}`) });
+        await page.getByRole('button', { name: t.delete, exact: true }).click();
+        await byIp(control, m.ip).waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: t.finish, exact: true }).click();
 
-      // edit mode: select one and delete it
-      await page.getByRole('button', { name: t.edit, exact: true }).click();
-      await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
-      await byIp(control, m.ip).click();
-      await expect(page.getByRole('button', { name: t.delete, exact: true }).isEnabled()).resolves.toBe(true);
-      await page.screenshot({ path: screenshotPath(`dm_edit_${tag(language)}`) });
-      await page.getByRole('button', { name: t.delete, exact: true }).click();
-      await byIp(control, m.ip).waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: t.finish, exact: true }).click();
+        // a double click opens the properties; the new name is kept over a reload
+        const newName = language === 'CN' ? '舞台左' : 'Stage left';
+        await byIp(control, n.ip).dblclick();
+        await page.getByText(t.deviceProp).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_modify_${tag(language)}`) });
+        await page.getByLabel(t.name, { exact: true }).fill(newName);
+        await save();
+        await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
+        await waitFor('the name at the processor', () => n.state.name === newName);
 
-      // a double click opens the properties; the new name is kept over a reload
-      const newName = language === 'CN' ? '舞台左' : 'Stage left';
-      await byIp(control, n.ip).dblclick();
-      await page.getByText(t.deviceProp).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_modify_${tag(language)}`) });
-      await page.getByLabel(t.name, { exact: true }).fill(newName);
-      await save();
-      await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
-      await waitFor('the name at the processor', () => n.state.name === newName);
+        // Next: the main page with a tab per kind of device
+        await page.getByRole('button', { name: t.next, exact: true }).click();
+        const main = page.getByTestId('main-page');
+        await main.waitFor({ state: 'visible' });
+        await page.getByTestId('screen-control-page').waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`main_screen_tab_${tag(language)}`) });
+        await page.getByTestId('main-tabs').getByRole('tab', { name: t.playControl, exact: true }).click();
+        await page.getByTestId('play-control-page').waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`main_play_tab_${tag(language)}`) });
+        await page.getByTestId('main-tabs').getByRole('tab', { name: t.environmentControl, exact: true }).click();
+        await page.getByTestId('surround-control-page').waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`main_environment_tab_${tag(language)}`) });
 
-      // Next: the main page with a tab per kind of device
-      await page.getByRole('button', { name: t.next, exact: true }).click();
-      const main = page.getByTestId('main-page');
-      await main.waitFor({ state: 'visible' });
-      await page.getByTestId('screen-control-page').waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`main_screen_tab_${tag(language)}`) });
-      await page.getByTestId('main-tabs').getByRole('tab', { name: t.playControl, exact: true }).click();
-      await page.getByTestId('play-control-page').waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`main_play_tab_${tag(language)}`) });
-      await page.getByTestId('main-tabs').getByRole('tab', { name: t.environmentControl, exact: true }).click();
-      await page.getByTestId('surround-control-page').waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`main_environment_tab_${tag(language)}`) });
+        // a reload starts on the main page; the processor keeps its new name
+        await page.reload();
+        await main.waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByText(newName).first().waitFor({ state: 'visible' });
 
-      // a reload starts on the main page; the processor keeps its new name
-      await page.reload();
-      await main.waitFor({ state: 'visible', timeout: 20_000 });
-      await page.getByText(newName).first().waitFor({ state: 'visible' });
+        // back to device management from the menu, and back again by the arrow
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.deviceManage }).click();
+        await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
+        await byIp(control, n.ip).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_from_main_${tag(language)}`) });
+        await page.getByRole('button', { name: t.goBack, exact: true }).click();
+        await main.waitFor({ state: 'visible' });
 
-      // back to device management from the menu, and back again by the arrow
-      await page.getByRole('button', { name: t.showMenu }).click();
-      await page.getByRole('menuitem', { name: t.deviceManage }).click();
-      await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
-      await byIp(control, n.ip).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_from_main_${tag(language)}`) });
-      await page.getByRole('button', { name: t.goBack, exact: true }).click();
-      await main.waitFor({ state: 'visible' });
+        // the language switch, from the main page's menu, and back
+        const other = texts[language === 'CN' ? 'EN' : 'CN'];
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.language }).click();
+        await main
+          .getByRole('heading', { name: language === 'CN' ? 'Velto HMRS' : 'Velto', exact: true })
+          .waitFor({ state: 'visible' });
+        await page
+          .getByTestId('main-tabs')
+          .getByRole('tab', { name: other.screenControl, exact: true })
+          .waitFor({ state: 'visible' });
+        await page.getByRole('button', { name: other.showMenu }).click();
+        await page.getByRole('menuitem', { name: other.language }).click();
+        await page
+          .getByTestId('main-tabs')
+          .getByRole('tab', { name: t.screenControl, exact: true })
+          .waitFor({ state: 'visible' });
 
-      // the language switch, from the main page's menu, and back
-      const other = texts[language === 'CN' ? 'EN' : 'CN'];
-      await page.getByRole('button', { name: t.showMenu }).click();
-      await page.getByRole('menuitem', { name: t.language }).click();
-      await main.getByRole('heading', { name: language === 'CN' ? 'Velto HMRS' : 'Velto', exact: true }).waitFor({ state: 'visible' });
-      await page.getByTestId('main-tabs').getByRole('tab', { name: other.screenControl, exact: true }).waitFor({ state: 'visible' });
-      await page.getByRole('button', { name: other.showMenu }).click();
-      await page.getByRole('menuitem', { name: other.language }).click();
-      await page.getByTestId('main-tabs').getByRole('tab', { name: t.screenControl, exact: true }).waitFor({ state: 'visible' });
-
-      // Back twice: the toast, then the app ends
-      await page.keyboard.press('Escape');
-      await page.getByText(t.backToast).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`main_back_toast_${tag(language)}`) });
-      await page.keyboard.press('Escape');
-      await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        // Back twice: the toast, then the app ends
+        await page.keyboard.press('Escape');
+        await page.getByText(t.backToast).waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`main_back_toast_${tag(language)}`) });
+        await page.keyboard.press('Escape');
+        await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   // Known gap: run here, the pressed tile is never lifted (the grid reports no
   // drag start), though the same steps from a stand-alone script against the
   // same build lift it, reorder and save the new order; the first card dropped
   // here also lands outside every zone. Skipped until the difference is found.
-  test.skip.each<Language>(['CN', 'EN'])('tiles reordered by mouse in edit mode; the order is saved and kept over a reload (%s)', async (language) => {
-    const t = texts[language];
-    const { n, m } = site;
-    const { context, page, errors } = await open(language);
-    try {
-      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      const control = page.getByTestId('added-control');
-      await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
-      // both cards listed before either is taken, so that neither moves under the mouse
-      for (const ip of [n.ip, m.ip]) await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
-      for (const ip of [n.ip, m.ip]) {
-        // these drags only set the scene (the card drag has its own test): on a
-        // busy machine a card dropped outside every zone is taken once more
-        for (let attempt = 1; ; attempt++) {
-          dragLog.length = 0;
-          await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
-          const arrived = await byIp(control, ip)
-            .waitFor({ state: 'visible', timeout: 5_000 })
-            .then(() => true)
-            .catch(() => false);
-          if (arrived) break;
-          if (attempt === 2) throw new Error(`the card ${ip} did not arrive\npage log:\n${dragLog.join('\n')}`);
-          console.warn(`card ${ip} dropped again; page log:\n${dragLog.join('\n')}`);
+  test.skip.each<Language>(['CN', 'EN'])(
+    'tiles reordered by mouse in edit mode; the order is saved and kept over a reload (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { n, m } = site;
+      const { context, page, errors } = await open(language);
+      try {
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+        const control = page.getByTestId('added-control');
+        await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
+        // both cards listed before either is taken, so that neither moves under the mouse
+        for (const ip of [n.ip, m.ip]) await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
+        for (const ip of [n.ip, m.ip]) {
+          // these drags only set the scene (the card drag has its own test): on a
+          // busy machine a card dropped outside every zone is taken once more
+          for (let attempt = 1; ; attempt++) {
+            dragLog.length = 0;
+            await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
+            const arrived = await byIp(control, ip)
+              .waitFor({ state: 'visible', timeout: 5_000 })
+              .then(() => true)
+              .catch(() => false);
+            if (arrived) break;
+            if (attempt === 2) throw new Error(`the card ${ip} did not arrive\npage log:\n${dragLog.join('\n')}`);
+            console.warn(`card ${ip} dropped again; page log:\n${dragLog.join('\n')}`);
+          }
         }
+        const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
+        const savedOrder = (): Promise<string[]> =>
+          page.evaluate((key) => {
+            const raw = localStorage.getItem(key);
+            return raw
+              ? (JSON.parse(raw) as string[]).map((entry) => (JSON.parse(entry) as { deviceIp: string }).deviceIp)
+              : [];
+          }, DEVICE_LIST_KEY);
+        await waitFor('both processors saved', async () => (await savedOrder()).length === 2);
+        expect(await savedOrder()).toEqual([n.ip, m.ip]);
+
+        await page.getByRole('button', { name: t.edit, exact: true }).click();
+        await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
+        expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
+        dragLog.length = 0;
+        await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
+        await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip))).catch(
+          (e: unknown) => {
+            throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+          },
+        );
+        await page.screenshot({ path: screenshotPath(`dm_reordered_${tag(language)}`) });
+        await waitFor('the new order saved', async () => (await savedOrder())[0] === m.ip);
+        expect(await savedOrder()).toEqual([m.ip, n.ip]);
+
+        // out of edit mode the fixed grid keeps the order, and so does a reload
+        await page.getByRole('button', { name: t.finish, exact: true }).click();
+        await page.getByRole('button', { name: t.edit, exact: true }).waitFor({ state: 'visible' });
+        expect(await xOf(m.ip)).toBeLessThan(await xOf(n.ip));
+        await page.reload();
+        await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.deviceManage }).click();
+        await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
+        await byIp(control, n.ip).waitFor({ state: 'visible' });
+        expect(await xOf(m.ip)).toBeLessThan(await xOf(n.ip));
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-      const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
-      const savedOrder = (): Promise<string[]> =>
-        page.evaluate((key) => {
-          const raw = localStorage.getItem(key);
-          return raw ? (JSON.parse(raw) as string[]).map((entry) => (JSON.parse(entry) as { deviceIp: string }).deviceIp) : [];
-        }, DEVICE_LIST_KEY);
-      await waitFor('both processors saved', async () => (await savedOrder()).length === 2);
-      expect(await savedOrder()).toEqual([n.ip, m.ip]);
+    },
+  );
 
-      await page.getByRole('button', { name: t.edit, exact: true }).click();
-      await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
-      expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
-      dragLog.length = 0;
-      await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
-      await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip))).catch((e: unknown) => {
-        throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
-      });
-      await page.screenshot({ path: screenshotPath(`dm_reordered_${tag(language)}`) });
-      await waitFor('the new order saved', async () => (await savedOrder())[0] === m.ip);
-      expect(await savedOrder()).toEqual([m.ip, n.ip]);
-
-      // out of edit mode the fixed grid keeps the order, and so does a reload
-      await page.getByRole('button', { name: t.finish, exact: true }).click();
-      await page.getByRole('button', { name: t.edit, exact: true }).waitFor({ state: 'visible' });
-      expect(await xOf(m.ip)).toBeLessThan(await xOf(n.ip));
-      await page.reload();
-      await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.getByRole('button', { name: t.showMenu }).click();
-      await page.getByRole('menuitem', { name: t.deviceManage }).click();
-      await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
-      await byIp(control, n.ip).waitFor({ state: 'visible' });
-      expect(await xOf(m.ip)).toBeLessThan(await xOf(n.ip));
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  test.each<Language>(['CN', 'EN'])('a refused local-network permission shows the dialog; its button opens the settings (%s)', async (language) => {
-    const t = texts[language];
-    const { context, page, errors } = await open(language);
-    try {
-      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      await shell(page, 'answerPermission', false);
-      await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`dm_permission_${tag(language)}`) });
-      await page.getByRole('button', { name: t.permissionToSettingsTip, exact: true }).click();
-      await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
-      await expect(shell(page, 'settingsOpened')).resolves.toBe(1);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+  test.each<Language>(['CN', 'EN'])(
+    'a refused local-network permission shows the dialog; its button opens the settings (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { context, page, errors } = await open(language);
+      try {
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+        await shell(page, 'answerPermission', false);
+        await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
+        await page.screenshot({ path: screenshotPath(`dm_permission_${tag(language)}`) });
+        await page.getByRole('button', { name: t.permissionToSettingsTip, exact: true }).click();
+        await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
+        await expect(shell(page, 'settingsOpened')).resolves.toBe(1);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -67,7 +67,11 @@ suite('device pages on their own origin', () => {
     bridge = await startBridge({
       port: 0,
       webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+      discovery: {
+        broadcastAddress: hub.host,
+        processorDiscoveryPort: ports.processorPort,
+        serverDiscoveryPort: ports.serverPort,
+      },
       loopbackOnly: true,
       testHooks: true,
       log: () => undefined,
@@ -82,7 +86,9 @@ suite('device pages on their own origin', () => {
     browser = await launchChromium(chromiumPath!);
     page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await page.goto(bridge.url);
-    await page.waitForFunction(() => (globalThis as unknown as Partial<PageHooks>).__VELTO_TEST__ !== undefined, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as unknown as Partial<PageHooks>).__VELTO_TEST__ !== undefined, null, {
+      timeout: 20_000,
+    });
   }, 60_000);
 
   afterAll(async () => {
@@ -94,18 +100,23 @@ suite('device pages on their own origin', () => {
   });
 
   // Frames the device page in the app page and waits for its report.
-  const frameDevicePage = (deviceUrl: string, kind: string): Promise<{ origin: string; data: Record<string, unknown> }> =>
+  const frameDevicePage = (
+    deviceUrl: string,
+    kind: string,
+  ): Promise<{ origin: string; data: Record<string, unknown> }> =>
     page.evaluate(
       async ({ deviceUrl, kind }) => {
         const hooks = (globalThis as unknown as PageHooks).__VELTO_TEST__;
         const src = await hooks.devicePages.devicePageUrl(deviceUrl);
         return new Promise<{ origin: string; data: Record<string, unknown> }>((resolve) => {
           window.addEventListener('message', (ev: MessageEvent) => {
-            if ((ev.data as { kind?: string })?.kind === kind) resolve({ origin: ev.origin, data: ev.data as Record<string, unknown> });
+            if ((ev.data as { kind?: string })?.kind === kind)
+              resolve({ origin: ev.origin, data: ev.data as Record<string, unknown> });
           });
           const frame = document.createElement('iframe');
           frame.src = src;
-          frame.style.cssText = 'position:fixed;left:20px;top:20px;width:800px;height:500px;z-index:9999;border:2px solid red';
+          frame.style.cssText =
+            'position:fixed;left:20px;top:20px;width:800px;height:500px;z-index:9999;border:2px solid red';
           document.body.appendChild(frame);
         });
       },
@@ -113,7 +124,10 @@ suite('device pages on their own origin', () => {
     );
 
   test('a hostile device page gets nothing of the app, and talks to it by postMessage only', async () => {
-    const { origin, data } = await frameDevicePage(`http://${deviceHostPort}/complexControl?app=${encodeURIComponent(bridge.origin)}`, 'hostile-report');
+    const { origin, data } = await frameDevicePage(
+      `http://${deviceHostPort}/complexControl?app=${encodeURIComponent(bridge.origin)}`,
+      'hostile-report',
+    );
     expect(origin).toBe(bridge.deviceOrigin);
     const out = data.out as Record<string, string>;
     expect(out.parentBridge).toMatch(/^blocked/);

@@ -60,8 +60,12 @@ suite('the processor page in the browser', () => {
       const stateReads = (): number => n.server.frames.filter((f) => f.bytes[0] === 1 && f.bytes[16] === 0).length;
       await page.getByRole('tab', { name: t.document }).click();
       const readsAtMode = stateReads();
-      await waitUntil('the Text mode at the processor', () =>
-        Math.round(n.state.brightness * 100) === 40 && n.state.colorTemperature === 5500 && Math.round(n.state.contrast * 100) === 90,
+      await waitUntil(
+        'the Text mode at the processor',
+        () =>
+          Math.round(n.state.brightness * 100) === 40 &&
+          n.state.colorTemperature === 5500 &&
+          Math.round(n.state.contrast * 100) === 90,
       );
       await expect(page.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
 

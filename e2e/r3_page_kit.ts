@@ -60,7 +60,11 @@ export async function startR3Rig(chromiumPath: string): Promise<R3Rig> {
   }
 }
 
-export async function waitUntil(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (await check()) return;
@@ -76,7 +80,11 @@ export interface OpenR3 {
 }
 
 /** A fresh profile with the processor saved, the page opened and its link up. */
-export async function openR3Page(rig: R3Rig, language: Language, beforeLoad?: (context: BrowserContext) => Promise<unknown>): Promise<OpenR3> {
+export async function openR3Page(
+  rig: R3Rig,
+  language: Language,
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>,
+): Promise<OpenR3> {
   const n = rig.site.n;
   const record = {
     deviceIp: n.ip,
@@ -111,7 +119,13 @@ export async function openR3Page(rig: R3Rig, language: Language, beforeLoad?: (c
 }
 
 /** Presses at `fromShare` of the bar's height and drags in small steps to `toShare` (0 is the top). */
-export async function dragBar(page: Page, label: string, fromShare: number, toShare: number, steps = 12): Promise<void> {
+export async function dragBar(
+  page: Page,
+  label: string,
+  fromShare: number,
+  toShare: number,
+  steps = 12,
+): Promise<void> {
   const bar = page.getByRole('slider', { name: label, exact: true });
   const box = await bar.boundingBox();
   if (!box) throw new Error(`no bar ${label}`);

@@ -94,7 +94,10 @@ suite('simulated device pages in the browser', () => {
         onScreenStatus: 0,
       };
       for (const fn of PAGE_FUNCTIONS) {
-        await page.evaluate(([name, arg]) => (window as unknown as Record<string, (a: unknown) => void>)[name as string](arg), [fn, args[fn]] as const);
+        await page.evaluate(
+          ([name, arg]) => (window as unknown as Record<string, (a: unknown) => void>)[name as string](arg),
+          [fn, args[fn]] as const,
+        );
       }
       const calls = await page.evaluate(() => (window as unknown as FixtureWindow).__calls);
       expect(calls).toEqual(PAGE_FUNCTIONS.map((name) => ({ name, arg: args[name] })));
@@ -111,11 +114,16 @@ suite('simulated device pages in the browser', () => {
     try {
       const childOrigin = new URL(m.childFrameUrl).origin;
       const expected = m.childFramePosts.length * 2; // to the parent and to the top window, which are one here
-      await page.waitForFunction((n) => (window as unknown as FixtureWindow).__messages.length >= n, expected, { timeout: 15_000 });
+      await page.waitForFunction((n) => (window as unknown as FixtureWindow).__messages.length >= n, expected, {
+        timeout: 15_000,
+      });
       const messages = await page.evaluate(() => (window as unknown as FixtureWindow).__messages);
       expect(messages.every((x) => x.origin === childOrigin && x.fromChild)).toBe(true);
       expect(childOrigin).not.toBe(new URL(page.url()).origin);
-      const sent = await page.frames().find((f) => f.url() === m.childFrameUrl)!.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent);
+      const sent = await page
+        .frames()
+        .find((f) => f.url() === m.childFrameUrl)!
+        .evaluate(() => (window as unknown as { __sent: unknown[] }).__sent);
       expect(sent).toContain('blocked');
       expect(sent).not.toContain('reached the parent');
       // nothing the child did arrived on a channel
@@ -133,7 +141,9 @@ suite('simulated device pages in the browser', () => {
       const box = await page.locator('#rj2-frame').boundingBox();
       expect(box && [box.width, box.height]).toEqual([RJ2_PAGE_WIDTH, RJ2_PAGE_HEIGHT]);
       await page.click('#zone-0');
-      await expect(page.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).resolves.toEqual([{ zone: 'Lights', on: true }]);
+      await expect(page.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).resolves.toEqual([
+        { zone: 'Lights', on: true },
+      ]);
       await page.screenshot({ path: screenshotPath('sim_rj2_page') });
     } finally {
       await context.close();

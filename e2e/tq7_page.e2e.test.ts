@@ -56,7 +56,9 @@ suite('the media-server page in the browser', () => {
     await site?.stop();
   });
 
-  async function openPage(language: Language): Promise<{ context: BrowserContext; page: Page; view: Locator; errors: string[] }> {
+  async function openPage(
+    language: Language,
+  ): Promise<{ context: BrowserContext; page: Page; view: Locator; errors: string[] }> {
     const tq = site.tq;
     const record = {
       deviceIp: tq.ip,
@@ -81,7 +83,13 @@ suite('the media-server page in the browser', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(bridge.url);
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.evaluate((ip) => (globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage('tq7', ip), tq.ip);
+    await page.evaluate(
+      (ip) =>
+        (
+          globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }
+        ).__VELTO_TEST__.showPage('tq7', ip),
+      tq.ip,
+    );
     const view = page.getByTestId('test-page-tq7');
     await view.waitFor({ state: 'visible', timeout: 20_000 });
     // the main page beneath shows the same server in its own tab: look in the test page only
@@ -129,18 +137,22 @@ suite('the media-server page in the browser', () => {
       for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 10 - i * 6);
       await page.mouse.up();
       await waitFor('hue values', () => tq.requestsOf(0x3202).length > frames + 3);
-      const hue = tq.requestsOf(0x3202).slice(frames).map((r) => JSON.parse(r.json!) as { type: number; fValue: number });
+      const hue = tq
+        .requestsOf(0x3202)
+        .slice(frames)
+        .map((r) => JSON.parse(r.json!) as { type: number; fValue: number });
       expect(hue.every((h) => h.type === 2)).toBe(true);
       expect(hue.map((h) => h.fValue)).toEqual([...hue.map((h) => h.fValue)].sort((a, b) => a - b));
 
       const before = tq.requestsOf(0x3202).length;
       await view.getByRole('button', { name: 'Reset', exact: true }).click();
       await waitFor('the reset', () => tq.requestsOf(0x3202).length >= before + 3);
-      expect(tq.requestsOf(0x3202).slice(before).map((r) => r.json)).toEqual([
-        '{"type":1,"fValue":0.0}',
-        '{"type":2,"fValue":0.0}',
-        '{"type":3,"fValue":0.0}',
-      ]);
+      expect(
+        tq
+          .requestsOf(0x3202)
+          .slice(before)
+          .map((r) => r.json),
+      ).toEqual(['{"type":1,"fValue":0.0}', '{"type":2,"fValue":0.0}', '{"type":3,"fValue":0.0}']);
       await page.screenshot({ path: screenshotPath('tq7_page_colour_tab_en') });
       // a browser cannot play RTSP: nothing connects to the preview port
       expect(tq.rtsp?.connections.length).toBe(0);

@@ -37,7 +37,11 @@ suite('web build through the bridge', () => {
     // the app's start-up discovery goes to a hub on loopback, never to a network
     hub = new DiscoveryHub(allocateLoopbackAddress());
     const ports = await hub.start();
-    discovery = { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort };
+    discovery = {
+      broadcastAddress: hub.host,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    };
     bridge = await startBridge({
       port: 0,
       webRoot: path.join(PROJECT_ROOT, 'dist'),
@@ -64,7 +68,9 @@ suite('web build through the bridge', () => {
   test('the page boots with the bridge settings and drops the launch key from the address', async () => {
     await page.goto(bridge.url);
     // the app drew something into its root
-    await page.waitForFunction(() => (document.querySelector('#root')?.childElementCount ?? 0) > 0, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (document.querySelector('#root')?.childElementCount ?? 0) > 0, null, {
+      timeout: 15_000,
+    });
     expect(new URL(page.url()).search).toBe('');
     const seen = await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.appConfig.discovery);
     expect(seen).toEqual(discovery);

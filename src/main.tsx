@@ -32,12 +32,21 @@ const navigationRef = createNavigationContainerRef<RootRouteParams>();
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#0E1420', card: '#151C2B' } };
 
-function SplashRoute({ navigation, startup }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SPLASH> & { startup: Startup }): React.JSX.Element {
-  const replace = useMemo(() => (route: typeof ROUTE_MAIN | typeof ROUTE_SEARCH_DEVICES) => navigation.replace(route), [navigation]);
+function SplashRoute({
+  navigation,
+  startup,
+}: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SPLASH> & { startup: Startup }): React.JSX.Element {
+  const replace = useMemo(
+    () => (route: typeof ROUTE_MAIN | typeof ROUTE_SEARCH_DEVICES) => navigation.replace(route),
+    [navigation],
+  );
   return <SplashPage startup={startup} replace={replace} />;
 }
 
-function SearchDevicesRoute({ route, navigation }: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
+function SearchDevicesRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootRouteParams, typeof ROUTE_SEARCH_DEVICES>): React.JSX.Element {
   const replace = useMemo(() => (to: typeof ROUTE_MAIN) => navigation.replace(to), [navigation]);
   return <DeviceManagerPage fromMainPage={route.params?.fromMainPage === true} replace={replace} />;
 }
@@ -81,11 +90,35 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
     <GlobalPointerRoot>
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
         <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
-          <Stack.Screen name={ROUTE_SPLASH}>{(props) => <Scaled><SplashRoute {...props} startup={startup} /></Scaled>}</Stack.Screen>
-          <Stack.Screen name={ROUTE_MAIN}>{(props) => <Scaled><MainRoute {...props} /></Scaled>}</Stack.Screen>
-          <Stack.Screen name={ROUTE_SEARCH_DEVICES}>{(props) => <Scaled><SearchDevicesRoute {...props} /></Scaled>}</Stack.Screen>
+          <Stack.Screen name={ROUTE_SPLASH}>
+            {(props) => (
+              <Scaled>
+                <SplashRoute {...props} startup={startup} />
+              </Scaled>
+            )}
+          </Stack.Screen>
+          <Stack.Screen name={ROUTE_MAIN}>
+            {(props) => (
+              <Scaled>
+                <MainRoute {...props} />
+              </Scaled>
+            )}
+          </Stack.Screen>
+          <Stack.Screen name={ROUTE_SEARCH_DEVICES}>
+            {(props) => (
+              <Scaled>
+                <SearchDevicesRoute {...props} />
+              </Scaled>
+            )}
+          </Stack.Screen>
           {withTestPages ? (
-            <Stack.Screen name={ROUTE_TEST_PAGE}>{({ route }) => <Scaled><TestPageScreen {...route.params} /></Scaled>}</Stack.Screen>
+            <Stack.Screen name={ROUTE_TEST_PAGE}>
+              {({ route }) => (
+                <Scaled>
+                  <TestPageScreen {...route.params} />
+                </Scaled>
+              )}
+            </Stack.Screen>
           ) : null}
         </Stack.Navigator>
       </NavigationContainer>

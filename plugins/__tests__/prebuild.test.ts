@@ -41,7 +41,9 @@ function run(cmd: string, args: string[], cwd: string): Promise<string> {
 
 /** The value after `<key>name</key>` in a plist: a string's text, or "true"/"false". */
 function plistValue(plist: string, name: string): string | null {
-  const m = new RegExp(`<key>${name.replace(/\./g, '\\.')}</key>\\s*(?:<string>([^<]*)</string>|<(true|false)/>)`).exec(plist);
+  const m = new RegExp(`<key>${name.replace(/\./g, '\\.')}</key>\\s*(?:<string>([^<]*)</string>|<(true|false)/>)`).exec(
+    plist,
+  );
   if (!m) return null;
   return m[1] ?? m[2];
 }
@@ -79,7 +81,10 @@ describe('expo prebuild of the phone builds', () => {
     const infoPlist = (): string => read('ios/Velto/Info.plist');
 
     test.each<[string, string]>([
-      ['NSLocalNetworkUsageDescription', 'Velto uses the local network to find and control the LED processors and media servers on it.'],
+      [
+        'NSLocalNetworkUsageDescription',
+        'Velto uses the local network to find and control the LED processors and media servers on it.',
+      ],
       // plain HTTP to device addresses on the local network
       ['NSAllowsLocalNetworking', 'true'],
       ['UIUserInterfaceStyle', 'Dark'],
@@ -97,7 +102,11 @@ describe('expo prebuild of the phone builds', () => {
     });
 
     test('the bundle identifier from app.json', () => {
-      const ids = new Set([...read('ios/Velto.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]));
+      const ids = new Set(
+        [...read('ios/Velto.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+          (m) => m[1],
+        ),
+      );
       expect([...ids]).toEqual([appConfig().expo.ios.bundleIdentifier]);
     });
   });
@@ -115,8 +124,12 @@ describe('expo prebuild of the phone builds', () => {
 
     test('the package, the dark style and the background colour', () => {
       expect(read('android/app/build.gradle')).toContain(`applicationId '${appConfig().expo.android.package}'`);
-      expect(read('android/app/src/main/res/values/strings.xml')).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>dark</);
-      expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="activityBackground">#0E1420</color>');
+      expect(read('android/app/src/main/res/values/strings.xml')).toMatch(
+        /name="expo_system_ui_user_interface_style"[^>]*>dark</,
+      );
+      expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+        '<color name="activityBackground">#0E1420</color>',
+      );
     });
   });
 });

@@ -17,7 +17,7 @@ export interface ProtocolPackage {
 }
 
 /** Base of every message class: an encoder into a byte list and a decoder. */
- 
+
 export class ProtocolPackage {
   constructor() {
     this.frameType = 0;

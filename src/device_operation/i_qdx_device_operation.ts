@@ -75,7 +75,12 @@ export abstract class BaseDeviceOperation implements IQDXDeviceOperation {
   protected readonly watchers = new Set<IQDXDeviceOperationWatcher>();
 
   async initOperation(): Promise<void> {}
-  abstract connectDevice(data: QdxDeviceData, isReconnect: boolean, retry: number, opts?: ConnectOptions): Promise<void>;
+  abstract connectDevice(
+    data: QdxDeviceData,
+    isReconnect: boolean,
+    retry: number,
+    opts?: ConnectOptions,
+  ): Promise<void>;
   abstract disConnectDevice(ip: string): Promise<void>;
   abstract isDeviceConnected(ip: string): boolean;
 

@@ -2,7 +2,13 @@ import { enSocketEventType, UDP_EVENT_IP } from '../iolibrary/define/socket_defi
 import { UdpSocket } from '../iolibrary/net/net_udp_socket';
 import type { IUdpWatcher } from '../iolibrary/net/net_udp_socket';
 import type { SocketPlatform } from '../platform/sockets/types';
-import { DeviceInfo, QdxDeviceData, DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../qdx_device_data/device_info';
+import {
+  DeviceInfo,
+  QdxDeviceData,
+  DEVICE_TYPE_M,
+  DEVICE_TYPE_N,
+  DEVICE_TYPE_TQ,
+} from '../qdx_device_data/device_info';
 import { EnDecodePackageResult } from '../device_common_define/protocol_package';
 import { senderUdpDetectCard, TqUdpDetectPackage } from '../device_protocol/udp_detect/udp_detect_package';
 import { delay } from '../util_tools/delay';
@@ -22,7 +28,6 @@ import type {
 /** Makes the operation object of one device family. */
 export type OperationFactory = () => IQDXDeviceOperation;
 
-
 export interface QDXDeviceOperationOptions {
   /** Device type code to the maker of its operation object. */
   factories: Record<number, OperationFactory>;
@@ -39,7 +44,6 @@ export interface QDXDeviceOperationOptions {
    */
   probeRounds?: number;
 }
-
 
 const UDP_EVENTS_PASSED_ON = new Set<number>([
   enSocketEventType.enSocketConnectFailed,

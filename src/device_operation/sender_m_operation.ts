@@ -20,7 +20,11 @@ import {
 } from '../device_protocol/sender_m_protocol/protocol_sender_m_frame';
 import { senderMTcpHeartBeat } from '../device_protocol/sender_m_protocol/sender_protocol';
 import { createSenderMReceiver, SENDER_M_RECEIVE_CAP } from '../device_protocol/sender_m_protocol/sender_m_framing';
-import { LinkHeartbeat, DEFAULT_HEARTBEAT_MISS_LIMIT, DEFAULT_HEARTBEAT_PERIOD_MS } from '../iolibrary/link/link_heartbeat';
+import {
+  LinkHeartbeat,
+  DEFAULT_HEARTBEAT_MISS_LIMIT,
+  DEFAULT_HEARTBEAT_PERIOD_MS,
+} from '../iolibrary/link/link_heartbeat';
 import type { FrameReceiver } from '../iolibrary/link/frame_receiver';
 import type { DeviceAnswer } from '../device_common_define/device_answer';
 import type { LinkOptions } from './link_options';
@@ -152,7 +156,9 @@ export class SenderMOperation extends BaseDeviceOperation implements ITcpClientW
     // The only command number known for contrast is the hue command's;
     // sending it would change the hue. Nothing goes out until the device's
     // own number is confirmed.
-    log.warn(`SenderMOperation.setContrast: contrast is not supported on M-family processors; ${ip} not changed (asked ${value})`);
+    log.warn(
+      `SenderMOperation.setContrast: contrast is not supported on M-family processors; ${ip} not changed (asked ${value})`,
+    );
   }
 
   override async setCompensation(_ip: string, value: number): Promise<void> {
@@ -214,7 +220,11 @@ export class SenderMOperation extends BaseDeviceOperation implements ITcpClientW
       default:
         break;
     }
-    void notifyAll(this.watchers, (w) => w.notifyOperationError(this.link.host, event), 'SenderMOperation.notifyOperationError');
+    void notifyAll(
+      this.watchers,
+      (w) => w.notifyOperationError(this.link.host, event),
+      'SenderMOperation.notifyOperationError',
+    );
   }
 
   // --- receiving -------------------------------------------------------------

@@ -21,7 +21,11 @@ import { createSenderNReceiver } from '../device_protocol/sender_n_protocol/send
 import { senderNTcpHeartBeat } from '../device_protocol/sender_n_protocol/sender_protocol';
 import { ByteUtil } from '../util_tools/byte_util';
 import { PROCESSOR_TCP_PORT } from '../device_common_define/device_ports';
-import { LinkHeartbeat, DEFAULT_HEARTBEAT_MISS_LIMIT, DEFAULT_HEARTBEAT_PERIOD_MS } from '../iolibrary/link/link_heartbeat';
+import {
+  LinkHeartbeat,
+  DEFAULT_HEARTBEAT_MISS_LIMIT,
+  DEFAULT_HEARTBEAT_PERIOD_MS,
+} from '../iolibrary/link/link_heartbeat';
 import type { DeviceAnswer } from '../device_common_define/device_answer';
 import { UserSetGuard } from './user_set_guard';
 import { delay } from '../util_tools/delay';

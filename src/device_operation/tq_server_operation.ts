@@ -1,6 +1,10 @@
 import { TqFrameReader } from '../device_protocol/tq_server_protocol/tq_frame_reader';
 import { TQ_CONTROL_PORT, TQ_STATE_PORT } from '../device_common_define/device_ports';
-import { LinkHeartbeat, DEFAULT_HEARTBEAT_MISS_LIMIT, DEFAULT_HEARTBEAT_PERIOD_MS } from '../iolibrary/link/link_heartbeat';
+import {
+  LinkHeartbeat,
+  DEFAULT_HEARTBEAT_MISS_LIMIT,
+  DEFAULT_HEARTBEAT_PERIOD_MS,
+} from '../iolibrary/link/link_heartbeat';
 import type { LinkOptions } from './link_options';
 import {
   TQ_MAX_FRAME_LENGTH,

@@ -616,7 +616,6 @@ export class AppLocalizations {
   get showMenu(): string {
     return this.texts.show_menu;
   }
-
 }
 
 export const AppLocalizationsDelegate = {

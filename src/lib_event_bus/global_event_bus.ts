@@ -1,6 +1,5 @@
 import { log } from '../util_tools/log';
 
- 
 export type EventType<T> = abstract new (...args: any[]) => T;
 
 export interface Subscription {

@@ -44,6 +44,10 @@ export class SenderCardInfo {
   /** The serialised form never carries the device's credentials. */
   toJSON(): Record<string, unknown> {
     const { passWord: _p, loginName: _l, ...rest } = this;
-    return { ...rest, boardInfo: [...this.boardInfo.keys()], screenGroupInfo: Object.fromEntries(this.screenGroupInfo) };
+    return {
+      ...rest,
+      boardInfo: [...this.boardInfo.keys()],
+      screenGroupInfo: Object.fromEntries(this.screenGroupInfo),
+    };
   }
 }

@@ -11,7 +11,9 @@ module.exports = {
   gbk: {
     type: '_dbcs',
     table: function () {
-      return require('iconv-lite/encodings/tables/cp936.json').concat(require('iconv-lite/encodings/tables/gbk-added.json'));
+      return require('iconv-lite/encodings/tables/cp936.json').concat(
+        require('iconv-lite/encodings/tables/gbk-added.json'),
+      );
     },
   },
 };

@@ -16,7 +16,9 @@ interface FatalDecoder {
 }
 
 function probeNativeDecoder(): FatalDecoder | null {
-  const Ctor = (globalThis as { TextDecoder?: new (label: string, opts: { fatal: boolean; ignoreBOM: boolean }) => FatalDecoder }).TextDecoder;
+  const Ctor = (
+    globalThis as { TextDecoder?: new (label: string, opts: { fatal: boolean; ignoreBOM: boolean }) => FatalDecoder }
+  ).TextDecoder;
   if (typeof Ctor !== 'function') return null;
   try {
     const d = new Ctor('utf-8', { fatal: true, ignoreBOM: true });
@@ -141,13 +143,13 @@ export function decodeUtf8Js(b: Uint8Array, base = 0, lossy = false): string {
       const hi = c === 0xf4 ? 0x8f : 0xbf;
       if (c1 < lo || c1 > hi || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) {
         {
-        if (lossy) {
-          units.push(0xfffd);
-          i += 1;
-          continue;
+          if (lossy) {
+            units.push(0xfffd);
+            i += 1;
+            continue;
+          }
+          throw new Utf8Error(base + i);
         }
-        throw new Utf8Error(base + i);
-      }
       }
       cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((b[i + 2] & 0x3f) << 6) | (b[i + 3] & 0x3f);
       i += 4;

@@ -70,12 +70,27 @@ describe('the demo site with the app controllers', () => {
   test('a search lists both processors under their models and the server under its name', async () => {
     controller.searchAllDevice();
     await waitFor(
-      () => !!find(repo.searchedControl.value, site.n.ip) && !!find(repo.searchedControl.value, site.m.ip) && !!find(repo.searchedServer.value, site.tq.ip),
+      () =>
+        !!find(repo.searchedControl.value, site.n.ip) &&
+        !!find(repo.searchedControl.value, site.m.ip) &&
+        !!find(repo.searchedServer.value, site.tq.ip),
       WAIT_MS,
     );
-    expect(find(repo.searchedControl.value, site.n.ip)).toMatchObject({ deviceType: DeviceType.control, deviceSubType: DeviceSubType.R5N, deviceName: site.n.state.name });
-    expect(find(repo.searchedControl.value, site.m.ip)).toMatchObject({ deviceType: DeviceType.control, deviceSubType: DeviceSubType.R900_4U, deviceName: site.m.state.name });
-    expect(find(repo.searchedServer.value, site.tq.ip)).toMatchObject({ deviceType: DeviceType.server, deviceSubType: DeviceSubType.TQ7, deviceName: site.tq.state.name });
+    expect(find(repo.searchedControl.value, site.n.ip)).toMatchObject({
+      deviceType: DeviceType.control,
+      deviceSubType: DeviceSubType.R5N,
+      deviceName: site.n.state.name,
+    });
+    expect(find(repo.searchedControl.value, site.m.ip)).toMatchObject({
+      deviceType: DeviceType.control,
+      deviceSubType: DeviceSubType.R900_4U,
+      deviceName: site.m.state.name,
+    });
+    expect(find(repo.searchedServer.value, site.tq.ip)).toMatchObject({
+      deviceType: DeviceType.server,
+      deviceSubType: DeviceSubType.TQ7,
+      deviceName: site.tq.state.name,
+    });
     // the RJ2 unit answers no discovery: it is only a web page
     expect(find(repo.searchedControl.value, site.rj2.ip)).toBeUndefined();
   });
@@ -91,19 +106,28 @@ describe('the demo site with the app controllers', () => {
     }
     const n = find(repo.addedControl.value, site.n.ip)!;
     const m = find(repo.addedControl.value, site.m.ip)!;
-    await waitFor(() => n.isConnect && m.isConnect && m.prepareStateNotifier.value === 1 && manager.detectTypeCallbacks.size === 0, WAIT_MS);
+    await waitFor(
+      () => n.isConnect && m.isConnect && m.prepareStateNotifier.value === 1 && manager.detectTypeCallbacks.size === 0,
+      WAIT_MS,
+    );
     expect(manager.isConnect(site.n.ip) && manager.isConnect(site.m.ip)).toBe(true);
   });
 
   test('the server logs in with the account and password the demo prints', async () => {
     const bean = find(repo.searchedServer.value, site.tq.ip)!;
     const login = siteServerLogin(site);
-    expect(printed.concat(describeSite(site)).some((l) => l.includes(login.account) && l.includes(login.password))).toBe(true);
+    expect(
+      printed.concat(describeSite(site)).some((l) => l.includes(login.account) && l.includes(login.password)),
+    ).toBe(true);
     bean.account = login.account;
     bean.password = login.password;
     const outcome = await new Promise<'success' | DeviceDialogErrType>((resolve) => {
       repo.curLoginControlBean = bean;
-      controller.loginServerDeviceBegin(bean, () => resolve('success'), (e) => resolve(e));
+      controller.loginServerDeviceBegin(
+        bean,
+        () => resolve('success'),
+        (e) => resolve(e),
+      );
     });
     expect(outcome).toBe('success');
     await waitFor(() => !!find(repo.addedServer.value, site.tq.ip), WAIT_MS);
@@ -116,7 +140,11 @@ describe('the demo site with the app controllers', () => {
   // down, comes back once the device has identified itself, and the server
   // logs in again by itself.
   test('after every device dropped its links, each bean is confirmed again and the server logs in by itself', async () => {
-    const beans = [find(repo.addedControl.value, site.n.ip)!, find(repo.addedControl.value, site.m.ip)!, find(repo.addedServer.value, site.tq.ip)!];
+    const beans = [
+      find(repo.addedControl.value, site.n.ip)!,
+      find(repo.addedControl.value, site.m.ip)!,
+      find(repo.addedServer.value, site.tq.ip)!,
+    ];
     const wentDown = new Set<DeviceBean>();
     // processors go down with a toggle of the connection notifier, the server with a notification of its list
     const watch = (): void => beans.filter((b) => !b.isConnect).forEach((b) => wentDown.add(b));
@@ -124,7 +152,12 @@ describe('the demo site with the app controllers', () => {
     repo.addedServer.addListener(watch);
     try {
       const loginsBefore = site.tq.logins.length;
-      await Promise.all([site.n.server.closeConnections(), site.m.tcp.closeConnections(), site.tq.control.closeConnections(), site.tq.stateLink.closeConnections()]);
+      await Promise.all([
+        site.n.server.closeConnections(),
+        site.m.tcp.closeConnections(),
+        site.tq.control.closeConnections(),
+        site.tq.stateLink.closeConnections(),
+      ]);
       const state = (): string =>
         JSON.stringify({
           beans: beans.map((b) => [b.deviceIp, b.isConnect, b.isLogin]),
@@ -135,11 +168,16 @@ describe('the demo site with the app controllers', () => {
       await waitFor(() => wentDown.size === 3, WAIT_MS).catch((e: Error) => {
         throw new Error(`${e.message}: not all went down ${state()}`);
       });
-      await waitFor(() => beans.every((b) => b.isConnect) && beans[2].isLogin && manager.detectTypeCallbacks.size === 0, WAIT_MS).catch((e: Error) => {
+      await waitFor(
+        () => beans.every((b) => b.isConnect) && beans[2].isLogin && manager.detectTypeCallbacks.size === 0,
+        WAIT_MS,
+      ).catch((e: Error) => {
         throw new Error(`${e.message}: not all back ${state()}`);
       });
       expect(beans[1].prepareStateNotifier.value).toBe(1);
-      expect(site.tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([[site.tq.state.account, site.tq.state.password, 0]]);
+      expect(site.tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([
+        [site.tq.state.account, site.tq.state.password, 0],
+      ]);
     } finally {
       repo.connectionNotifier.removeListener(watch);
       repo.addedServer.removeListener(watch);

@@ -353,7 +353,9 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       wss.close();
       keys.clear();
       for (const srv of [server, deviceServer]) srv.closeAllConnections();
-      await Promise.all([server, deviceServer].map((srv) => new Promise<void>((resolve) => srv.close(() => resolve()))));
+      await Promise.all(
+        [server, deviceServer].map((srv) => new Promise<void>((resolve) => srv.close(() => resolve()))),
+      );
     },
   };
 }

@@ -42,7 +42,11 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
     return /^\d+$/.test(raw) && isValidPort(n) && n > 0 ? n : `${flag} (${name}) must be a port 1-65535, got "${raw}"`;
   };
   const port = portOf('--port', 'VELTO_PORT', 8450);
-  const processorPort = portOf('--processor-port', 'VELTO_PROCESSOR_DISCOVERY_PORT', defaultDiscoveryConfig.processorDiscoveryPort);
+  const processorPort = portOf(
+    '--processor-port',
+    'VELTO_PROCESSOR_DISCOVERY_PORT',
+    defaultDiscoveryConfig.processorDiscoveryPort,
+  );
   const serverPort = portOf('--server-port', 'VELTO_SERVER_DISCOVERY_PORT', defaultDiscoveryConfig.serverDiscoveryPort);
   for (const v of [port, processorPort, serverPort]) if (typeof v === 'string') return v;
   const broadcast = pick('--broadcast', 'VELTO_BROADCAST') || defaultDiscoveryConfig.broadcastAddress;

@@ -63,7 +63,9 @@ export function parseDevicePagePath(pathAndQuery: string): Resolved | null {
   return device ? { key: rest.slice(0, slash), device } : null;
 }
 
-export function createDeviceOriginHandler(opts: DeviceOriginOptions): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+export function createDeviceOriginHandler(
+  opts: DeviceOriginOptions,
+): (req: http.IncomingMessage, res: http.ServerResponse) => void {
   const origin = (): string => `http://${opts.hostHeader()}`;
 
   // A root-relative request of a device page ("/api/x") names no key: the
@@ -109,7 +111,8 @@ export function createDeviceOriginHandler(opts: DeviceOriginOptions): (req: http
       htmlRewriter: script === null ? undefined : () => createHtmlInjector(script),
       mapLocation: (loc) => {
         // Only moves within the same device stay; elsewhere is not followed.
-        for (const h of hostForms) if (loc === h || loc.startsWith(`${h}/`)) return prefix + (loc.slice(h.length) || '/');
+        for (const h of hostForms)
+          if (loc === h || loc.startsWith(`${h}/`)) return prefix + (loc.slice(h.length) || '/');
         if (loc.startsWith('/') && !loc.startsWith('//')) return prefix + loc;
         if (!/^[a-z][a-z0-9+.-]*:/i.test(loc) && !loc.startsWith('//')) return loc;
         return null;

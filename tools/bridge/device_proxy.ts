@@ -34,7 +34,15 @@ export interface HtmlRewriter {
   end(): Buffer;
 }
 
-const FORWARD_REQUEST = ['accept', 'accept-language', 'content-type', 'content-length', 'range', 'if-none-match', 'if-modified-since'];
+const FORWARD_REQUEST = [
+  'accept',
+  'accept-language',
+  'content-type',
+  'content-length',
+  'range',
+  'if-none-match',
+  'if-modified-since',
+];
 const FORWARD_RESPONSE = [
   'content-type',
   'content-length',
@@ -113,7 +121,11 @@ export function proxyToDevice(
       ures.destroy();
       return;
     }
-    const out: http.OutgoingHttpHeaders = { ...opts.answerHeaders, [UPSTREAM_HEADER]: '1', 'x-content-type-options': 'nosniff' };
+    const out: http.OutgoingHttpHeaders = {
+      ...opts.answerHeaders,
+      [UPSTREAM_HEADER]: '1',
+      'x-content-type-options': 'nosniff',
+    };
     for (const h of FORWARD_RESPONSE) {
       const v = ures.headers[h];
       if (v !== undefined) out[h] = v;

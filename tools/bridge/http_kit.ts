@@ -22,7 +22,12 @@ export function cookieValue(req: http.IncomingMessage, name: string): string | n
 }
 
 /** A short text answer; never throws, even on a response already under way. */
-export function plain(res: http.ServerResponse, status: number, text: string, extra: http.OutgoingHttpHeaders = {}): void {
+export function plain(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  extra: http.OutgoingHttpHeaders = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;

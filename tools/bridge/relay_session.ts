@@ -117,7 +117,8 @@ export class RelaySession {
         return this.send({ t: m.t === 'tcp.write' ? 'tcp.written' : 'udp.sent', id, seq, error });
       }
     }
-    if (!m || typeof m !== 'object' || !isId((m as { id?: unknown }).id)) return this.refuse('message without a valid id');
+    if (!m || typeof m !== 'object' || !isId((m as { id?: unknown }).id))
+      return this.refuse('message without a valid id');
     try {
       this.handle(m);
     } catch (e) {
@@ -170,7 +171,11 @@ export class RelaySession {
       case 'udp.send': {
         const s = this.udp.get(m.id);
         const buf = m.data;
-        const why = !s ? 'no such socket' : !isPort(m.port, 1) ? `bad port: ${String(m.port)}` : this.checkTarget(m.address);
+        const why = !s
+          ? 'no such socket'
+          : !isPort(m.port, 1)
+            ? `bad port: ${String(m.port)}`
+            : this.checkTarget(m.address);
         if (why || !s) {
           this.send({ t: 'udp.sent', id: m.id, seq: m.seq, error: why ?? 'refused' });
           return;
@@ -192,11 +197,13 @@ export class RelaySession {
   }
 
   private tcpOpen(id: number, host: unknown, port: unknown): void {
-    const why =
-      this.tcp.has(id) ? 'id in use'
-      : this.tcp.size >= this.limits.maxTcp ? 'too many TCP links'
-      : !isPort(port, 1) ? `bad port: ${String(port)}`
-      : this.checkTarget(host);
+    const why = this.tcp.has(id)
+      ? 'id in use'
+      : this.tcp.size >= this.limits.maxTcp
+        ? 'too many TCP links'
+        : !isPort(port, 1)
+          ? `bad port: ${String(port)}`
+          : this.checkTarget(host);
     if (why) {
       this.send({ t: 'tcp.error', id, message: why });
       this.send({ t: 'tcp.close', id, hadError: true });

@@ -6,7 +6,16 @@ import { expoBin, expoEnv } from '../expo_env';
 // The web export is rebuilt only when an app source is newer than it.
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const SOURCES = ['src', 'assets', 'App.tsx', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'App.tsx',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 function newestMtime(p: string): number {
   let st: fs.Stats;
@@ -51,14 +60,20 @@ export async function ensureWebExport(
   const expo = expoBin(root);
   await new Promise<void>((resolve, reject) => {
     const out = opts.quiet ? 'pipe' : 'inherit';
-    const child = spawn(expo, ['export', '--platform', 'web'], { cwd: root, env: expoEnv(), stdio: ['ignore', out, out] });
+    const child = spawn(expo, ['export', '--platform', 'web'], {
+      cwd: root,
+      env: expoEnv(),
+      stdio: ['ignore', out, out],
+    });
     // a quiet run keeps the output to show it when the export fails
     let text = '';
     child.stdout?.on('data', (c: Buffer) => (text = (text + c.toString()).slice(-20000)));
     child.stderr?.on('data', (c: Buffer) => (text = (text + c.toString()).slice(-20000)));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed with code ${String(code)}${text ? `\n${text}` : ''}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export failed with code ${String(code)}${text ? `\n${text}` : ''}`)),
     );
   });
   return true;

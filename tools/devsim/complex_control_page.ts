@@ -15,7 +15,13 @@
 
 import { escapeHtml } from './sim_http';
 
-export const PAGE_CHANNELS = ['vibrate', 'currentLanguageRequest', 'pickPicture', 'requestConnectStatus', 'uploadPic'] as const;
+export const PAGE_CHANNELS = [
+  'vibrate',
+  'currentLanguageRequest',
+  'pickPicture',
+  'requestConnectStatus',
+  'uploadPic',
+] as const;
 export type PageChannel = (typeof PAGE_CHANNELS)[number];
 
 export const PAGE_FUNCTIONS = [
@@ -42,8 +48,18 @@ export const QUOTED_MESSAGE = JSON.stringify({ picType: 1, label: `it's a "quote
 export const PAGE_BUTTONS: readonly PageButton[] = [
   { id: 'btn-vibrate', channel: 'vibrate', message: '', label: 'vibrate' },
   { id: 'btn-currentLanguageRequest', channel: 'currentLanguageRequest', message: '', label: 'language?' },
-  { id: 'btn-pickPicture', channel: 'pickPicture', message: JSON.stringify({ picType: 0 }), label: 'background picture' },
-  { id: 'btn-pickPicture-single', channel: 'pickPicture', message: JSON.stringify({ picType: 1 }), label: 'single picture' },
+  {
+    id: 'btn-pickPicture',
+    channel: 'pickPicture',
+    message: JSON.stringify({ picType: 0 }),
+    label: 'background picture',
+  },
+  {
+    id: 'btn-pickPicture-single',
+    channel: 'pickPicture',
+    message: JSON.stringify({ picType: 1 }),
+    label: 'single picture',
+  },
   { id: 'btn-quote', channel: 'pickPicture', message: QUOTED_MESSAGE, label: `picture "quoted"` },
   { id: 'btn-requestConnectStatus', channel: 'requestConnectStatus', message: '', label: 'ready?' },
   { id: 'btn-uploadPic', channel: 'uploadPic', message: '', label: 'upload' },

@@ -232,7 +232,8 @@ export class MProcessorSim implements DiscoverableDevice {
   constructor(opts: MProcessorSimOptions = {}) {
     this.opts = opts;
     const host = opts.host ?? allocateLoopbackAddress();
-    if (!isLoopbackAddress(host) || host === '127.0.0.1') throw new Error(`M simulator needs its own loopback address, not ${host}`);
+    if (!isLoopbackAddress(host) || host === '127.0.0.1')
+      throw new Error(`M simulator needs its own loopback address, not ${host}`);
     this.state = { ...defaultMProcessorState(), ...opts.state };
     this.tcp = new SimTcpServer({
       host,
@@ -244,7 +245,10 @@ export class MProcessorSim implements DiscoverableDevice {
     this.http = new SimHttpServer(host, (rec, res) => this.onHttp(rec, res), 'M-sim');
     this.childHttp = new SimHttpServer(
       host,
-      (rec, res) => (requestPath(rec) === '/child' ? sendHtml(res, childFramePage(this.childFramePosts)) : void res.writeHead(404).end()),
+      (rec, res) =>
+        requestPath(rec) === '/child'
+          ? sendHtml(res, childFramePage(this.childFramePosts))
+          : void res.writeHead(404).end(),
       'M-sim child frame',
     );
   }
@@ -352,17 +356,38 @@ export class MProcessorSim implements DiscoverableDevice {
   private apply(command: number, v: number): void {
     const s = this.state;
     switch (command) {
-      case 0x02: s.presetIndex = v; break;
-      case 0x10: s.black = v; break;
-      case 0x11: s.froze = v; break;
-      case 0x50: s.brightness = v; break;
-      case 0x51: s.colorTempSwitch = v; break;
-      case 0x52: s.colorTemp = v; break;
-      case 0x56: s.hue = v; break;
-      case 0x57: s.saturation = v; break;
-      case 0x58: s.compensation = v; break;
-      case 0x67: s.hdr = v; break;
-      default: log.warn(`M-sim ${this.ip}: unknown screen-group command ${command}`);
+      case 0x02:
+        s.presetIndex = v;
+        break;
+      case 0x10:
+        s.black = v;
+        break;
+      case 0x11:
+        s.froze = v;
+        break;
+      case 0x50:
+        s.brightness = v;
+        break;
+      case 0x51:
+        s.colorTempSwitch = v;
+        break;
+      case 0x52:
+        s.colorTemp = v;
+        break;
+      case 0x56:
+        s.hue = v;
+        break;
+      case 0x57:
+        s.saturation = v;
+        break;
+      case 0x58:
+        s.compensation = v;
+        break;
+      case 0x67:
+        s.hdr = v;
+        break;
+      default:
+        log.warn(`M-sim ${this.ip}: unknown screen-group command ${command}`);
     }
   }
 

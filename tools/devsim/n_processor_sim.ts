@@ -120,7 +120,12 @@ export function encodeNStateBlock(kind: NBlockKind, s: NProcessorState): Uint8Ar
     case 'name':
       return encodeNBlock(0x02, gbkField(s.name, 64));
     case 'base':
-      return encodeNBlock(0x03, [(s.isShowScreen ? 1 : 0) | (s.isFrozeScreen ? 2 : 0), s.isHdr ? 0x80 : 0, s.isSupportHdr ? 1 : 0, 0]);
+      return encodeNBlock(0x03, [
+        (s.isShowScreen ? 1 : 0) | (s.isFrozeScreen ? 2 : 0),
+        s.isHdr ? 0x80 : 0,
+        s.isSupportHdr ? 1 : 0,
+        0,
+      ]);
     case 'color': {
       const d = new Array<number>(20).fill(0);
       d.splice(0, 4, ...f32(s.brightness));
@@ -274,7 +279,8 @@ export class NProcessorSim {
     if (code === 1 && f.length >= 17) {
       const r = this.readReply(f[16]);
       // a slow device: the reply is on its way while later frames are applied
-      if (r && this.replyDelayMs > 0) setTimeout(() => void this.reply(conn, r).catch(() => undefined), this.replyDelayMs);
+      if (r && this.replyDelayMs > 0)
+        setTimeout(() => void this.reply(conn, r).catch(() => undefined), this.replyDelayMs);
       else if (r) await this.reply(conn, r);
       return;
     }

@@ -77,10 +77,14 @@ export class Rj2PageSim {
   constructor(opts: Rj2PageSimOptions = {}) {
     this.title = opts.title ?? 'RJ2 环境控制';
     this.wantedPort = opts.httpPort ?? 80;
-    this.http = new SimHttpServer(opts.host ?? allocateLoopbackAddress(), (rec, res) => {
-      if (rec.method === 'GET' && requestPath(rec) === '/') sendHtml(res, rj2Page(this.title));
-      else res.writeHead(404).end();
-    }, 'RJ2-sim');
+    this.http = new SimHttpServer(
+      opts.host ?? allocateLoopbackAddress(),
+      (rec, res) => {
+        if (rec.method === 'GET' && requestPath(rec) === '/') sendHtml(res, rj2Page(this.title));
+        else res.writeHead(404).end();
+      },
+      'RJ2-sim',
+    );
   }
 
   get ip(): string {

@@ -31,7 +31,8 @@ export class SimHttpServer {
     private readonly handler: SimHttpHandler,
     private readonly name: string,
   ) {
-    if (!isLoopbackAddress(host) || host === '127.0.0.1') throw new Error(`${name} needs its own loopback address, not ${host}`);
+    if (!isLoopbackAddress(host) || host === '127.0.0.1')
+      throw new Error(`${name} needs its own loopback address, not ${host}`);
   }
 
   /** The port it listens on (after `start`). */
@@ -80,7 +81,12 @@ export class SimHttpServer {
       log.warn(`${this.name} http ${this.host}: request broken off: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
-    const rec: HttpRecord = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: new Uint8Array(Buffer.concat(parts)) };
+    const rec: HttpRecord = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: new Uint8Array(Buffer.concat(parts)),
+    };
     this.requests.push(rec);
     try {
       await this.handler(rec, res);

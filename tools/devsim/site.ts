@@ -95,7 +95,11 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
       m,
       tq,
       rj2,
-      discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+      discovery: {
+        broadcastAddress: hub.host,
+        processorDiscoveryPort: ports.processorPort,
+        serverDiscoveryPort: ports.serverPort,
+      },
       stop,
     };
   } catch (e) {
@@ -107,8 +111,23 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
 /** The site's media server: presets and windows of every kind, with thumbnails. */
 function siteServerState(): Partial<TqServerState> {
   const guid = (n: number): string => `5A1E0000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-  const names = ['开场 Opening', 'Keynote', '产品发布', 'Interlude', 'Finale', '颁奖典礼 Awards night with a long name'];
-  const w = (i: number, LayerName: string, CellName: string, ClipType: number, totalTime: number, curTime: number, state: number) => ({
+  const names = [
+    '开场 Opening',
+    'Keynote',
+    '产品发布',
+    'Interlude',
+    'Finale',
+    '颁奖典礼 Awards night with a long name',
+  ];
+  const w = (
+    i: number,
+    LayerName: string,
+    CellName: string,
+    ClipType: number,
+    totalTime: number,
+    curTime: number,
+    state: number,
+  ) => ({
     correct: 1,
     LayerName,
     CellName,

@@ -36,7 +36,8 @@ export class TqPlayback {
         for (const w of all) if (w.CellId === cell) w.state = num('state');
         break;
       case 0x306: // one window's position
-        for (const w of all) if (w.CellId === cell && !isSlides(w)) w.curTime = Math.max(0, Math.min(w.totalTime, num('time')));
+        for (const w of all)
+          if (w.CellId === cell && !isSlides(w)) w.curTime = Math.max(0, Math.min(w.totalTime, num('time')));
         break;
       case 0x104: {
         // play (0), pause (1), stop (2) for every window; stop rewinds

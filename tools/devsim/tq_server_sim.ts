@@ -73,12 +73,20 @@ export interface TqServerState {
   screenCount: number;
   controlState: number;
   /** picture levels as the server holds them, 0..1 */
-  levels: { fLuminance: number; fContrast: number; fHue: number; fSaturability: number; fRed: number; fGreen: number; fBlue: number };
+  levels: {
+    fLuminance: number;
+    fContrast: number;
+    fHue: number;
+    fSaturability: number;
+    fRed: number;
+    fGreen: number;
+    fBlue: number;
+  };
   /** volume as the server holds it, 0..1 */
   fVolume: number;
   performance: { CPU_Ratio: number; GPU_Ratio: number; Memeray_Ratio: number; FPS: number };
   /** presets by index; null is a gap (no "chapter_i" key) */
-  presets: Array<TqSimPreset | null>;
+  presets: (TqSimPreset | null)[];
   presetsChanged: boolean;
   /** "curPlay" of the list; null leaves the key out */
   currentPreset: { index: number; isPlaying: number } | null;
@@ -111,11 +119,7 @@ export function defaultTqServerState(): TqServerState {
     levels: { fLuminance: 0.5, fContrast: 0.5, fHue: 0.5, fSaturability: 0.5, fRed: 1.0, fGreen: 1.0, fBlue: 1.0 },
     fVolume: 0.8,
     performance: { CPU_Ratio: 12.5, GPU_Ratio: 30.25, Memeray_Ratio: 41.0, FPS: 60.0 },
-    presets: [
-      { id: 'P0', name: '开场' },
-      null,
-      { id: 'P2', name: 'Finale' },
-    ],
+    presets: [{ id: 'P0', name: '开场' }, null, { id: 'P2', name: 'Finale' }],
     presetsChanged: false,
     currentPreset: { index: 1, isPlaying: 1 },
     windows: [
@@ -387,14 +391,18 @@ export class TqServerSim implements DiscoverableDevice {
 
   /** Requests received, optionally of one code (internal) or on one link. */
   requestsOf(code?: number, link?: TqLinkName): TqRequestRecord[] {
-    return this.requests.filter((r) => (code === undefined || r.code === code) && (link === undefined || r.link === link));
+    return this.requests.filter(
+      (r) => (code === undefined || r.code === code) && (link === undefined || r.link === link),
+    );
   }
 
   /** Reply to a server probe: the plain text or the JSON form; null for other datagrams. */
   discoveryReply(probe: Uint8Array): Uint8Array | null {
     if (probe.length !== SERVER_PROBE.length || !probe.every((b, i) => b === SERVER_PROBE[i])) return null;
     const text =
-      this.discoveryForm === 'text' ? TQ_DISCOVERY_TEXT : JSON.stringify({ name: this.state.name, id: this.discoveryId });
+      this.discoveryForm === 'text'
+        ? TQ_DISCOVERY_TEXT
+        : JSON.stringify({ name: this.state.name, id: this.discoveryId });
     return new Uint8Array(Buffer.from(text, 'utf8'));
   }
 

@@ -20,7 +20,10 @@ import { TQServerOperation } from '../tq_server_operation';
 // write that never completes does not hold the count back.
 
 const PERIOD_MS = 15;
-const timing: LinkOptions = { heartbeatPeriodMs: PERIOD_MS, tcpTiming: { reconnectPeriodMs: 1000, connectTimeoutMs: 1000 } };
+const timing: LinkOptions = {
+  heartbeatPeriodMs: PERIOD_MS,
+  tcpTiming: { reconnectPeriodMs: 1000, connectTimeoutMs: 1000 },
+};
 
 /** One link of one family, as the rules see it. */
 interface LinkUnderTest {

@@ -55,9 +55,12 @@ describe('notifyAll', () => {
   });
 
   test.each([
-    ['throws', (): unknown => {
-      throw new Error('boom');
-    }],
+    [
+      'throws',
+      (): unknown => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', (): unknown => Promise.reject(new Error('boom'))],
   ])('a watcher that %s is logged and skipped', async (_name, bad) => {
     const logs = captureLog();

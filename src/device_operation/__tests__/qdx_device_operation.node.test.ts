@@ -108,7 +108,10 @@ describe('operation objects by address', () => {
     }
     const f = makeFacade({ factories: { 0: () => new SlowInit(0) } });
     f.addWatcher(recorder('w', []));
-    await Promise.all([f.connectDevice(device('127.9.0.1', 0), true, 3), f.connectDevice(device('127.9.0.1', 0), true, 3)]);
+    await Promise.all([
+      f.connectDevice(device('127.9.0.1', 0), true, 3),
+      f.connectDevice(device('127.9.0.1', 0), true, 3),
+    ]);
     expect(FakeOperation.made).toHaveLength(1);
     expect((FakeOperation.made[0] as SlowInit).seen).toEqual(['ready=true watchers=1', 'ready=true watchers=1']);
   });
@@ -240,10 +243,17 @@ describe('discovery over loopback', () => {
     };
     hub.add({ ip: n, discoveryReply: (p) => (p[0] === 0xeb ? procReply(0) : null) });
     hub.add({ ip: m, discoveryReply: (p) => (p[0] === 0xeb ? procReply(2) : null) });
-    hub.add({ ip: s, discoveryReply: (p) => (p[0] === 0x41 ? new Uint8Array(Buffer.from('{"name":"TQ7-A","id":"7"}')) : null) });
+    hub.add({
+      ip: s,
+      discoveryReply: (p) => (p[0] === 0x41 ? new Uint8Array(Buffer.from('{"name":"TQ7-A","id":"7"}')) : null),
+    });
 
     const f = makeFacade({
-      discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+      discovery: {
+        broadcastAddress: hub.host,
+        processorDiscoveryPort: ports.processorPort,
+        serverDiscoveryPort: ports.serverPort,
+      },
     });
     const log: string[] = [];
     f.addWatcher(recorder('w', log));
@@ -258,7 +268,9 @@ describe('discovery over loopback', () => {
       ['processor', true],
       ['server', true],
     ]);
-    expect(log.filter((l) => l.includes('device')).sort()).toEqual([`w device ${m}`, `w device ${n}`, `w device ${s}`].sort());
+    expect(log.filter((l) => l.includes('device')).sort()).toEqual(
+      [`w device ${m}`, `w device ${n}`, `w device ${s}`].sort(),
+    );
 
     // a single-address probe takes only an IPv4 literal
     hub.probes.length = 0;

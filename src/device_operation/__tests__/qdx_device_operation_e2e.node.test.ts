@@ -48,7 +48,11 @@ async function setUp(): Promise<Rig> {
   const n = await new NProcessorSim().start();
   const m = await new MProcessorSim({ httpPort: 0, discoveryPort: null }).start();
   const tqText = await new TqServerSim({ discoveryPort: null, discoveryForm: 'text' }).start();
-  const tqJson = await new TqServerSim({ discoveryPort: null, discoveryForm: 'json', state: { name: 'TQ7 展厅' } }).start();
+  const tqJson = await new TqServerSim({
+    discoveryPort: null,
+    discoveryForm: 'json',
+    state: { name: 'TQ7 展厅' },
+  }).start();
   const hub = new DiscoveryHub(allocateLoopbackAddress());
   const ports = await hub.start();
   for (const sim of [n, m, tqText, tqJson]) hub.add(sim);
@@ -63,7 +67,11 @@ async function setUp(): Promise<Rig> {
     }),
     sockets,
     searchWaitMs: 150,
-    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    discovery: {
+      broadcastAddress: hub.host,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    },
   });
   await facade.initOperation();
   rig = { hub, facade, n, m, tqText, tqJson };

@@ -60,7 +60,11 @@ function register(ip: string): QdxDeviceData {
 }
 
 async function startSim(): Promise<MProcessorSim> {
-  const sim = await new MProcessorSim({ httpPort: 0, discoveryPort: null, state: { password: SENTINEL_PASSWORD } }).start();
+  const sim = await new MProcessorSim({
+    httpPort: 0,
+    discoveryPort: null,
+    state: { password: SENTINEL_PASSWORD },
+  }).start();
   cleanups.push(() => sim.stop());
   return sim;
 }
@@ -89,7 +93,10 @@ async function connected(opts: SenderMOperationOptions = {}): Promise<{
 }
 
 const feed = (op: SenderMOperation, ...chunks: Uint8Array[]): Promise<void> =>
-  chunks.reduce<Promise<void>>((p, c) => p.then(() => op.onReceiveTcpSocketData(c, op.link.host, 9999)), Promise.resolve());
+  chunks.reduce<Promise<void>>(
+    (p, c) => p.then(() => op.onReceiveTcpSocketData(c, op.link.host, 9999)),
+    Promise.resolve(),
+  );
 
 const cat = (...parts: Uint8Array[]): Uint8Array => Uint8Array.from(parts.flatMap((p) => [...p]));
 
@@ -103,14 +110,14 @@ describe('SenderMOperation against the simulated processor', () => {
     await waitFor(() => rec.updates.length === 1);
     expect(rec.updates[0]).toEqual({ ip: sim.ip, data: { 0x2501: 0 } });
     const info = data.senderInfo;
-    expect([info.senderType, info.mainVersion, info.subVersion, info.senderName, info.isNeedLogin, info.loginName]).toEqual([
-      sim.state.senderType,
-      sim.state.mainVersion,
-      sim.state.subVersion,
-      sim.state.name,
-      true,
-      'admin',
-    ]);
+    expect([
+      info.senderType,
+      info.mainVersion,
+      info.subVersion,
+      info.senderName,
+      info.isNeedLogin,
+      info.loginName,
+    ]).toEqual([sim.state.senderType, sim.state.mainVersion, sim.state.subVersion, sim.state.name, true, 'admin']);
     expect(info.passWord).toBe(SENTINEL_PASSWORD);
     log.stop();
     expect(log.lines.length).toBeGreaterThan(0);
@@ -179,7 +186,11 @@ describe('SenderMOperation against the simulated processor', () => {
 
   test.each<[string, (op: SenderMOperation, ip: string) => Promise<void>, RegExp]>([
     ['contrast', (op, ip) => op.setContrast(ip, 0.5), /contrast is not supported/],
-    ['a brightness that is not a number', (op, ip) => op.setBrightness(ip, Number.NaN), /setBrightness: not a finite number/],
+    [
+      'a brightness that is not a number',
+      (op, ip) => op.setBrightness(ip, Number.NaN),
+      /setBrightness: not a finite number/,
+    ],
   ])('%s sends nothing and says so in the log', async (_name, act, line) => {
     const { sim, op } = await connected();
     const log = captureLog();
@@ -269,11 +280,23 @@ describe('SenderMOperation receive loop', () => {
     ['a frame cut inside its header', [baseInfoFrame.subarray(0, 3), baseInfoFrame.subarray(3)], [{ 0x2501: 0 }]],
     ['two frames in one chunk', [cat(baseInfoFrame, prepareStateFrame)], [{ 0x2501: 0 }, { 0x2504: 0 }]],
     ['two heartbeats, then a frame', [cat(heartBeat, heartBeat, prepareStateFrame)], [{ 0x2504: 0 }]],
-    ['an unknown block between two frames', [cat(prepareStateFrame, unknownBlockFrame, prepareStateFrame)], [{ 0x2504: 0 }, { 0x2504: 0 }]],
+    [
+      'an unknown block between two frames',
+      [cat(prepareStateFrame, unknownBlockFrame, prepareStateFrame)],
+      [{ 0x2504: 0 }, { 0x2504: 0 }],
+    ],
     ['garbage, then a valid frame', [Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9]), baseInfoFrame], [{ 0x2501: 0 }]],
-    ['garbage and a valid frame in one chunk', [cat(new Uint8Array(30).fill(0x55), prepareStateFrame)], [{ 0x2504: 0 }]],
+    [
+      'garbage and a valid frame in one chunk',
+      [cat(new Uint8Array(30).fill(0x55), prepareStateFrame)],
+      [{ 0x2504: 0 }],
+    ],
     ['garbage only, then a valid frame', [new Uint8Array(40), prepareStateFrame], [{ 0x2504: 0 }]],
-    ['a total length below 16, then a valid frame', [Uint8Array.from([...baseInfoFrame.subarray(0, 16)].map((b, i) => (i === 3 ? 15 : b))), prepareStateFrame], [{ 0x2504: 0 }]],
+    [
+      'a total length below 16, then a valid frame',
+      [Uint8Array.from([...baseInfoFrame.subarray(0, 16)].map((b, i) => (i === 3 ? 15 : b))), prepareStateFrame],
+      [{ 0x2504: 0 }],
+    ],
   ])('%s', async (_name, chunks, want) => {
     const { op, rec } = await connected({ heartbeatPeriodMs: 60_000 });
     op.heartbeat.missed = 4;
@@ -294,7 +317,11 @@ describe('SenderMOperation receive loop', () => {
       looked++;
       return at.call(this, i);
     });
-    const indexSpy = jest.spyOn(ByteQueue.prototype, 'indexOf').mockImplementation(function (this: ByteQueue, p, from = 0) {
+    const indexSpy = jest.spyOn(ByteQueue.prototype, 'indexOf').mockImplementation(function (
+      this: ByteQueue,
+      p,
+      from = 0,
+    ) {
       const r = indexOf.call(this, p, from);
       looked += (r < 0 ? this.length : r) - from;
       return r;
@@ -345,7 +372,11 @@ describe('SenderMOperation link faults (scripted socket)', () => {
           return s as unknown as TcpSocket;
         },
       },
-      udp: { createSocket: () => { throw new Error('no udp here'); } },
+      udp: {
+        createSocket: () => {
+          throw new Error('no udp here');
+        },
+      },
     };
     return { platform, sockets };
   }
@@ -406,7 +437,9 @@ function trackIntervals(): { live: (ms: number) => number } {
     live.set(h, ms ?? 0);
     return h;
   }) as typeof setInterval);
-  const clearSpy = jest.spyOn(global, 'clearInterval').mockImplementation(((h?: Parameters<typeof clearInterval>[0]) => {
+  const clearSpy = jest.spyOn(global, 'clearInterval').mockImplementation(((
+    h?: Parameters<typeof clearInterval>[0],
+  ) => {
     live.delete(h);
     realClear(h);
   }) as typeof clearInterval);

@@ -9,7 +9,11 @@ import { SenderNSetOperation } from '../sender_n_set_operation';
 import type { SenderNSetOperationOptions } from '../sender_n_set_operation';
 import { NProcessorSim, encodeNBlock } from '../../../tools/devsim/n_processor_sim';
 import { waitFor } from '../../../tools/devsim/kit';
-import { fixtureState, longChineseName, requestFixtures } from '../../device_protocol/sender_n_protocol/__tests__/n_fixtures';
+import {
+  fixtureState,
+  longChineseName,
+  requestFixtures,
+} from '../../device_protocol/sender_n_protocol/__tests__/n_fixtures';
 
 class RecordingWatcher implements IQDXDeviceOperationWatcher {
   events: number[] = [];
@@ -101,7 +105,11 @@ describe('SenderNSetOperation against the simulated processor', () => {
     await r.op.detectDeviceInfo(r.ip, [0x1201, 0x1213]);
     await waitFor(() => r.watcher.updates.length === 2);
     expect(r.watcher.updates.map((u) => u.codes)).toEqual([BASE_CODES, [0x1313]]);
-    expect(group0(r)!.presetInfoList.filter((p) => p.isPresetVaild).map((p) => p.presetName)).toEqual(['场景1', '场景3']);
+    expect(
+      group0(r)!
+        .presetInfoList.filter((p) => p.isPresetVaild)
+        .map((p) => p.presetName),
+    ).toEqual(['场景1', '场景3']);
   });
 
   test.each<[keyof typeof requestFixtures, (op: SenderNSetOperation, ip: string) => Promise<void>]>([
@@ -265,7 +273,11 @@ describe('SenderNSetOperation heartbeat with a write that never completes', () =
       },
       udp: socketPlatform.udp,
     };
-    const op = new SenderNSetOperation({ heartbeatPeriodMs: 5, tcpTiming: { reconnectPeriodMs: 1000 }, sockets: platform });
+    const op = new SenderNSetOperation({
+      heartbeatPeriodMs: 5,
+      tcpTiming: { reconnectPeriodMs: 1000 },
+      sockets: platform,
+    });
     const watcher = new RecordingWatcher();
     op.addWatcher(watcher);
     const record = new QdxDeviceData();

@@ -146,11 +146,17 @@ describe('requests', () => {
   });
 
   test('every read goes to the link of its code range', async () => {
-    const reads = [0x3004, 0x3006, 0x3010, 0x3011, 0x3100, 0x3101, 0x3103, 0x3105, 0x3200, 0x3201, 0x3300, 0x3301, 0x3304];
+    const reads = [
+      0x3004, 0x3006, 0x3010, 0x3011, 0x3100, 0x3101, 0x3103, 0x3105, 0x3200, 0x3201, 0x3300, 0x3301, 0x3304,
+    ];
     await op.detectDeviceInfo(sim.ip, reads);
     await waitFor(() => sim.requests.filter((r) => r.code !== 0x3001).length === reads.length);
     for (const r of sim.requests.filter((x) => x.code !== 0x3001)) {
-      expect([r.code.toString(16), r.link, r.json]).toEqual([r.code.toString(16), r.code >= 0x3300 ? 'state' : 'control', null]);
+      expect([r.code.toString(16), r.link, r.json]).toEqual([
+        r.code.toString(16),
+        r.code >= 0x3300 ? 'state' : 'control',
+        null,
+      ]);
     }
     expect(sim.requests.filter((x) => x.code !== 0x3001).map((r) => r.code)).toEqual(reads);
   });
@@ -167,15 +173,45 @@ describe('requests', () => {
     ['setSaturation 0', (o, ip) => o.setSaturation(ip, 0), 0x3202, 'control', '{"type":3,"fValue":0.0}'],
     ['setVolume 80', (o, ip) => o.setVolume(ip, 80), 0x3203, 'control', '{"type":7,"fValue":0.8}'],
     ['setDeviceName', (o, ip) => o.setDeviceName(ip, '大厅 "A"'), 0x3009, 'control', '{"name":"大厅 \\"A\\""}'],
-    ['setPresetScene', (o, ip) => o.setPresetScene(ip, 2, EnTqServerPlayState.tqPause), 0x3102, 'control', '{"index":2,"type":1}'],
+    [
+      'setPresetScene',
+      (o, ip) => o.setPresetScene(ip, 2, EnTqServerPlayState.tqPause),
+      0x3102,
+      'control',
+      '{"index":2,"type":1}',
+    ],
     ['replay', (o, ip) => o.playControlSetPlayState(ip, EnTqServerPlayState.tqReplay), 0x3107, 'control', null],
     ['stop', (o, ip) => o.playControlSetPlayState(ip, EnTqServerPlayState.tqStop), 0x3104, 'control', '{"type":2}'],
-    ['previous scene', (o, ip) => o.playControlPlayScene(ip, EnTqServerPlaySceneFlag.tqPlaySceneLast), 0x3110, 'control', null],
-    ['next scene', (o, ip) => o.playControlPlayScene(ip, EnTqServerPlaySceneFlag.tqPlaySceneNext), 0x3111, 'control', null],
+    [
+      'previous scene',
+      (o, ip) => o.playControlPlayScene(ip, EnTqServerPlaySceneFlag.tqPlaySceneLast),
+      0x3110,
+      'control',
+      null,
+    ],
+    [
+      'next scene',
+      (o, ip) => o.playControlPlayScene(ip, EnTqServerPlaySceneFlag.tqPlaySceneNext),
+      0x3111,
+      'control',
+      null,
+    ],
     ['screen on', (o, ip) => o.playControlSetScreenState(ip, true), 0x3005, 'control', '{"state":1}'],
     ['ppt last page', (o, ip) => o.playControlPptTurnPage(ip, 3), 0x3106, 'control', '{"op":3}'],
-    ['window state', (o, ip) => o.playControlSetWindowPlayState(ip, 'C1', EnTqServerPlayState.tqPlay), 0x3302, 'state', '{"CellId":"C1","state":0}'],
-    ['window progress', (o, ip) => o.playControlSetWindowPlayProgress(ip, 'C1', 1500), 0x3306, 'state', '{"CellId":"C1","time":1500}'],
+    [
+      'window state',
+      (o, ip) => o.playControlSetWindowPlayState(ip, 'C1', EnTqServerPlayState.tqPlay),
+      0x3302,
+      'state',
+      '{"CellId":"C1","state":0}',
+    ],
+    [
+      'window progress',
+      (o, ip) => o.playControlSetWindowPlayProgress(ip, 'C1', 1500),
+      0x3306,
+      'state',
+      '{"CellId":"C1","time":1500}',
+    ],
     ['thumbnail', (o, ip) => o.playControlDetectMaterialThumb(ip, 'K1'), 0x3303, 'state', '{"ClipId":"K1"}'],
   ])('%s', async (_n, call, code, link, json) => {
     await call(op, sim.ip);
@@ -246,7 +282,6 @@ describe('answers', () => {
       expect(op._mTcpClient.isConnected).toBe(true);
     },
   );
-
 });
 
 describe('login', () => {

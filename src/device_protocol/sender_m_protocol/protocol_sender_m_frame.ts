@@ -319,7 +319,12 @@ export class SenderMAnswerSenderBaseInfo extends SenderMUpwardParam {
 
   /** Keeps the login data out of any JSON.stringify of the answer. */
   toJSON(): Record<string, unknown> {
-    return { senderType: this.senderType, mainVersion: this.mainVersion, subVersion: this.subVersion, senderName: this.senderName };
+    return {
+      senderType: this.senderType,
+      mainVersion: this.mainVersion,
+      subVersion: this.subVersion,
+      senderName: this.senderName,
+    };
   }
 }
 

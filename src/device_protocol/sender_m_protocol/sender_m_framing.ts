@@ -1,7 +1,11 @@
 import type { ByteQueue } from '../../util_tools/byte_queue';
 import { FrameReceiver, WAIT } from '../../iolibrary/link/frame_receiver';
 import type { FrameCut } from '../../iolibrary/link/frame_receiver';
-import { SENDER_M_BLOCK_HEADER_LENGTH, SENDER_M_BLOCK_MARKER, SENDER_M_UPWARD_HEADER_LENGTH } from './protocol_sender_m_frame';
+import {
+  SENDER_M_BLOCK_HEADER_LENGTH,
+  SENDER_M_BLOCK_MARKER,
+  SENDER_M_UPWARD_HEADER_LENGTH,
+} from './protocol_sender_m_frame';
 import { SENDER_M_HEART_BEAT, SENDER_M_HEART_BEAT_LENGTH } from './sender_protocol';
 
 // A reply's total length is 16 bits, so a whole frame never passes 64 KiB;
@@ -36,7 +40,8 @@ function markerAt(q: ByteQueue, i: number, whole: boolean): boolean {
  */
 function resync(q: ByteQueue): FrameCut {
   for (let i = 1; i < q.length; i++) {
-    if ((q.at(i) === 0x99 && heartbeatAt(q, i)) || markerAt(q, i, true)) return { kind: 'skip', length: i, reason: BROKEN };
+    if ((q.at(i) === 0x99 && heartbeatAt(q, i)) || markerAt(q, i, true))
+      return { kind: 'skip', length: i, reason: BROKEN };
   }
   return NOTHING_LEFT;
 }

@@ -172,7 +172,10 @@ export const TQ_CATALOGUE = [
     },
   },
   { n: 0x007, answer: { code: 'notifyDisconnected', cls: 'TqNotifyDisconnected', reader: HEADER_ONLY } },
-  { n: 0x009, request: { code: 'askSetDeviceName', cls: 'TqAskSetDeviceName', body: [['name', 'text']], byCode: false } },
+  {
+    n: 0x009,
+    request: { code: 'askSetDeviceName', cls: 'TqAskSetDeviceName', body: [['name', 'text']], byCode: false },
+  },
   {
     n: 0x010,
     request: { code: 'askVersion', cls: 'TqAskVersion', body: null },

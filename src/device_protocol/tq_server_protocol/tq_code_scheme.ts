@@ -24,7 +24,6 @@ export const TQ_MIN_FRAME_LENGTH = 12;
 // (a few hundred KB in practice); anything past this is a broken stream.
 export const TQ_MAX_FRAME_LENGTH = 16 * 1024 * 1024;
 
-
 /** The wire code of an internal code (requests and answers). */
 export function tqWireCode(internal: number): number {
   if (internal >= TQ_ANSWER_BASE && internal < TQ_ANSWER_BASE + 0x1000) {
@@ -42,7 +41,8 @@ export function tqInternalCode(code: number): number {
   if (!Number.isInteger(code)) return -1;
   if (code >= 0 && code < 0x1000) return TQ_REQUEST_BASE + code;
   if (code >= TQ_REQUEST_BASE && code < TQ_ANSWER_BASE + 0x1000) return code;
-  if (code >= TQ_WIRE_ANSWER_BASE && code < TQ_WIRE_ANSWER_BASE + 0x1000) return TQ_ANSWER_BASE + (code - TQ_WIRE_ANSWER_BASE);
+  if (code >= TQ_WIRE_ANSWER_BASE && code < TQ_WIRE_ANSWER_BASE + 0x1000)
+    return TQ_ANSWER_BASE + (code - TQ_WIRE_ANSWER_BASE);
   return -1;
 }
 

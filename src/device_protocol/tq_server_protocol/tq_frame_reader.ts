@@ -39,7 +39,10 @@ export class TqFrameReader {
       onFrame: (frame) => {
         const msg = TqPackageHeader.getDecodePackageInstance(frame);
         if (msg) onMessage(msg);
-        else log.warn(`${this.name}: 不支持的协议 (code 0x${ByteUtil.readU32(frame, 4).toString(16)}, ${frame.length} bytes)`);
+        else
+          log.warn(
+            `${this.name}: 不支持的协议 (code 0x${ByteUtil.readU32(frame, 4).toString(16)}, ${frame.length} bytes)`,
+          );
       },
     };
     this.receiver.push(chunk, sink);

@@ -113,7 +113,7 @@ export interface TqPackageHeader {
 }
 
 /** Header of every TQ frame: four little-endian 32-bit words, then the body. */
- 
+
 export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
   constructor(frameType: number, bodyless = false, cmd?: number) {
     super();
@@ -220,7 +220,7 @@ export interface TqAnswer {
 }
 
 /** Base of every answer with a JSON body. */
- 
+
 export class TqAnswer extends TqPackageHeader {
   constructor(frameType: number, cmd?: number) {
     super(frameType, false, cmd);
@@ -255,7 +255,6 @@ export interface TqThumbAnswer {
   imageData: Uint8Array;
 }
 
- 
 export class TqThumbAnswer extends TqPackageHeader {
   constructor(frameType: number, cmd?: number) {
     super(frameType, false, cmd);

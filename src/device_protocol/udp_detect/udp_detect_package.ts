@@ -52,7 +52,8 @@ export class TqUdpDetectPackage extends ProtocolPackage {
     } catch {
       return EnDecodePackageResult.result_frameData_err;
     }
-    if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) return EnDecodePackageResult.result_frameData_err;
+    if (typeof obj !== 'object' || obj === null || Array.isArray(obj))
+      return EnDecodePackageResult.result_frameData_err;
     const { name, id } = obj as Record<string, unknown>;
     if (typeof name !== 'string' || typeof id !== 'string' || name === '' || id === '') {
       return EnDecodePackageResult.result_frameData_err;

@@ -110,7 +110,10 @@ export class LinkHeartbeat {
     }
     this.missed++;
     if (this.missed <= this.options.missLimit) return;
-    log.warn(this.options.timeoutNote?.() ?? `心跳超时 ${this.options.name} ${link.host}: ${this.missed} heartbeats without an echo`);
+    log.warn(
+      this.options.timeoutNote?.() ??
+        `心跳超时 ${this.options.name} ${link.host}: ${this.missed} heartbeats without an echo`,
+    );
     if (stuck) {
       // disConnectSocket would wait for the write that never completes
       link.socket?.destroy();

@@ -150,7 +150,11 @@ export class UdpSocket {
   }
 
   private async _deliver(bytes: Uint8Array, ip: string): Promise<void> {
-    log.debug('_onReceiveData', ip, Array.from(bytes.subarray(0, 64), (b) => b.toString(16).padStart(2, '0')).join(' '));
+    log.debug(
+      '_onReceiveData',
+      ip,
+      Array.from(bytes.subarray(0, 64), (b) => b.toString(16).padStart(2, '0')).join(' '),
+    );
     await notifyAll(this.watchers, (w) => w.onReceiveUdpSocketData(bytes, ip), 'UdpSocket.onReceive');
   }
 

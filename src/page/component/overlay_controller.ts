@@ -128,7 +128,8 @@ export class OverlayController extends ChangeNotifier {
 
   show(render: OverlayRender, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
-    if (this.mountedHosts === 0) log.warn('OverlayHost: an entry was opened with no host mounted; it shows once one is');
+    if (this.mountedHosts === 0)
+      log.warn('OverlayHost: an entry was opened with no host mounted; it shows once one is');
     const entry: OverlayEntry = { id, order: id, render, options, anchor: null, revision: 0 };
     let open = true;
     const close = (reason: OverlayCloseReason = 'closed'): void => {
@@ -146,7 +147,9 @@ export class OverlayController extends ChangeNotifier {
       }
     };
     this.closers.set(id, close);
-    this.entries = [...this.entries, entry].sort((a, b) => (a.options.layer ?? 0) - (b.options.layer ?? 0) || a.order - b.order);
+    this.entries = [...this.entries, entry].sort(
+      (a, b) => (a.options.layer ?? 0) - (b.options.layer ?? 0) || a.order - b.order,
+    );
     this.registerBack(entry, close);
     this.measure(entry);
     this.notifyListeners();

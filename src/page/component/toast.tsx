@@ -25,12 +25,26 @@ export interface ToastOptions {
 
 let current: { handle: OverlayHandle; timer: ReturnType<typeof setTimeout> } | null = null;
 
-function ToastView({ message, gravity, fontSize, offset }: Required<Omit<ToastOptions, 'durationMs'>> & { message: string }): React.JSX.Element {
+function ToastView({
+  message,
+  gravity,
+  fontSize,
+  offset,
+}: Required<Omit<ToastOptions, 'durationMs'>> & { message: string }): React.JSX.Element {
   const edge = gravity === 'top' ? { top: ScreenUtil.h(offset) } : { bottom: ScreenUtil.h(offset) };
   return (
     <View style={[styles.row, edge]} pointerEvents="none" testID="toast">
-      <View style={[styles.box, { paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(8), borderRadius: ScreenUtil.r(8) }]}>
-        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(fontSize) }]} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <View
+        style={[
+          styles.box,
+          { paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(8), borderRadius: ScreenUtil.r(8) },
+        ]}
+      >
+        <AppText
+          style={[styles.text, { fontSize: ScreenUtil.sp(fontSize) }]}
+          accessibilityLiveRegion="polite"
+          accessibilityRole="alert"
+        >
           {message}
         </AppText>
       </View>
@@ -41,7 +55,12 @@ function ToastView({ message, gravity, fontSize, offset }: Required<Omit<ToastOp
 /** Shows a toast; returns the function that removes it early. */
 export function showToast(message: string, options: ToastOptions = {}): () => void {
   cancelToast();
-  const props = { message, gravity: options.gravity ?? 'bottom', fontSize: options.fontSize ?? 14, offset: options.offset ?? 60 };
+  const props = {
+    message,
+    gravity: options.gravity ?? 'bottom',
+    fontSize: options.fontSize ?? 14,
+    offset: options.offset ?? 60,
+  };
   const handle = overlayHost.show(() => <ToastView {...props} />, { layer: OverlayLayer.toast, passThrough: true });
   const duration = options.durationMs !== undefined && options.durationMs > 0 ? options.durationMs : TOAST_SHORT_MS;
   const mine = { handle, timer: setTimeout(() => close(), duration) };

@@ -16,7 +16,13 @@ import { MenuRow } from './component/menu_row';
 import { PlayControlPage, PlayControlPageState } from './play_control_page';
 import { ScreenControlPage, ScreenControlPageState } from './screen_control_page';
 import { SurroundControlPage } from './surround_control_page';
-import { initTitleList, restoredTabIndex, TAB_ENVIRONMENT_CONTROL, TAB_PLAY_CONTROL, TAB_SCREEN_CONTROL } from './main_tabs';
+import {
+  initTitleList,
+  restoredTabIndex,
+  TAB_ENVIRONMENT_CONTROL,
+  TAB_PLAY_CONTROL,
+  TAB_SCREEN_CONTROL,
+} from './main_tabs';
 import { usePageDeps } from './page_deps';
 import type { ROUTE_SEARCH_DEVICES } from './routes';
 
@@ -68,7 +74,10 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
   const tabIndexRef = useRef(tabIndex);
   tabIndexRef.current = tabIndex;
 
-  const life = useMemo(() => ({ counter: new BackPressCounter(), timers: new Set<ReturnType<typeof setTimeout>>(), alive: true }), []);
+  const life = useMemo(
+    () => ({ counter: new BackPressCounter(), timers: new Set<ReturnType<typeof setTimeout>>(), alive: true }),
+    [],
+  );
   const later = (ms: number, run: () => void): void => {
     const tm = setTimeout(() => {
       life.timers.delete(tm);
@@ -156,8 +165,19 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
         >
           {en ? 'Velto HMRS' : 'Velto'}
         </AppText>
-        <View style={[styles.tabRow, { marginLeft: ScreenUtil.w(300), height: ScreenUtil.h(44), marginTop: ScreenUtil.h(en ? 8 : 6) }]}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs} testID="main-tabs">
+        <View
+          style={[
+            styles.tabRow,
+            { marginLeft: ScreenUtil.w(300), height: ScreenUtil.h(44), marginTop: ScreenUtil.h(en ? 8 : 6) },
+          ]}
+        >
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            accessibilityRole="tablist"
+            contentContainerStyle={styles.tabs}
+            testID="main-tabs"
+          >
             {tabIds.map((id, i) => (
               <Pressable
                 key={id}
@@ -167,7 +187,11 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
                 onPress={() => selectTab(i)}
                 style={[styles.tab, { marginRight: ScreenUtil.w(en ? 28 : 48) }]}
               >
-                <AppText style={{ fontSize: ScreenUtil.sp(en ? 13 : 18), color: i === tabIndex ? '#5EB3FF' : '#8A93A6' }}>{tabLabel(t, id)}</AppText>
+                <AppText
+                  style={{ fontSize: ScreenUtil.sp(en ? 13 : 18), color: i === tabIndex ? '#5EB3FF' : '#8A93A6' }}
+                >
+                  {tabLabel(t, id)}
+                </AppText>
               </Pressable>
             ))}
           </ScrollView>
@@ -187,22 +211,41 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
               fire(1);
             }}
             itemBuilder={() => [
-              { child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />, label: t?.language, onTap: handleChangeLang },
               {
-                child: <MenuRow icon="assets/images/ic_device_manage_tag.png" iconWidth={18} iconHeight={10} text={t?.deviceManage ?? ''} />,
+                child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />,
+                label: t?.language,
+                onTap: handleChangeLang,
+              },
+              {
+                child: (
+                  <MenuRow
+                    icon="assets/images/ic_device_manage_tag.png"
+                    iconWidth={18}
+                    iconHeight={10}
+                    text={t?.deviceManage ?? ''}
+                  />
+                ),
                 label: t?.deviceManage,
                 onTap: handleDeviceSetting,
               },
-              { child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />, label: t?.about, onTap: _showAbout },
+              {
+                child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />,
+                label: t?.about,
+                onTap: _showAbout,
+              },
             ]}
           />
         </View>
       </MainAppBar>
       <View style={styles.flex}>
         {/* only the selected tab's page is mounted; tabs change by tapping only */}
-        {selectedId === TAB_SCREEN_CONTROL ? <ScreenControlPage state={screenState} pages={deps.controlPages?.screen} /> : null}
+        {selectedId === TAB_SCREEN_CONTROL ? (
+          <ScreenControlPage state={screenState} pages={deps.controlPages?.screen} />
+        ) : null}
         {selectedId === TAB_PLAY_CONTROL ? <PlayControlPage state={playState} pages={deps.controlPages?.play} /> : null}
-        {selectedId === TAB_ENVIRONMENT_CONTROL ? <SurroundControlPage ip={repo.centerControlBean?.deviceIp ?? ''} /> : null}
+        {selectedId === TAB_ENVIRONMENT_CONTROL ? (
+          <SurroundControlPage ip={repo.centerControlBean?.deviceIp ?? ''} />
+        ) : null}
         {tabIds.length === 0 ? (
           <View style={styles.empty}>
             <AppText style={styles.emptyText}>{t?.noDevice}</AppText>

@@ -13,7 +13,8 @@ export function initTitleList(repo: TabSource): number[] {
   const ids: number[] = [];
   const processors = repo.addedControl.length;
   // the RJ2 is one of the added processors but has a tab of its own
-  if ((repo.centerControlExists && processors > 1) || (!repo.centerControlExists && processors >= 1)) ids.push(TAB_SCREEN_CONTROL);
+  if ((repo.centerControlExists && processors > 1) || (!repo.centerControlExists && processors >= 1))
+    ids.push(TAB_SCREEN_CONTROL);
   if (repo.addedServer.length >= 1) ids.push(TAB_PLAY_CONTROL);
   if (repo.centerControlExists) ids.push(TAB_ENVIRONMENT_CONTROL);
   return ids;

@@ -54,7 +54,13 @@ function defaults(): PageDeps {
 
 const PageDepsContext = createContext<Partial<PageDeps> | null>(null);
 
-export function PageDepsProvider({ deps, children }: { deps: Partial<PageDeps>; children?: React.ReactNode }): React.JSX.Element {
+export function PageDepsProvider({
+  deps,
+  children,
+}: {
+  deps: Partial<PageDeps>;
+  children?: React.ReactNode;
+}): React.JSX.Element {
   return <PageDepsContext.Provider value={deps}>{children}</PageDepsContext.Provider>;
 }
 

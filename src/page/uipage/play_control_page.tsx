@@ -45,7 +45,8 @@ export class PlayControlPageState {
     const stored = this.repository.playControlIndex;
     if (stored !== -1) {
       log.info('PlayControlPageState.initState: use old index: ' + stored);
-      this.selectIndex.value = Number.isInteger(stored) && stored >= 0 && stored < this.serverDevices.length ? stored : 0;
+      this.selectIndex.value =
+        Number.isInteger(stored) && stored >= 0 && stored < this.serverDevices.length ? stored : 0;
       this.repository.playControlIndex = -1;
     }
   }
@@ -59,13 +60,24 @@ export class PlayControlPageState {
   /** True when the servers changed in a way the pages show; the copies are then fresh. */
   serverListChanged(): boolean {
     const cur = this.repository.addedServer.value;
-    log.info('PlayControlPageState.compareDeviceList: ' + 'PlayControlPage cur=' + JSON.stringify(cur) + ', prev=' + JSON.stringify(this.serverDevices));
+    log.info(
+      'PlayControlPageState.compareDeviceList: ' +
+        'PlayControlPage cur=' +
+        JSON.stringify(cur) +
+        ', prev=' +
+        JSON.stringify(this.serverDevices),
+    );
     if (compareDeviceList(cur, this.serverDevices)) {
       log.info('PlayControlPageState.compareDeviceList: equal');
       return false;
     }
     this.initData();
-    log.info('PlayControlPageState.serverListListener: list change, len ' + this.serverDevices.length + ' ' + JSON.stringify(this.serverDevices));
+    log.info(
+      'PlayControlPageState.serverListListener: list change, len ' +
+        this.serverDevices.length +
+        ' ' +
+        JSON.stringify(this.serverDevices),
+    );
     return true;
   }
 
@@ -162,7 +174,11 @@ export function PlayControlPage({ state, pages, ref }: PlayControlPageProps): Re
     if (!visible && !shownKeys.has(key)) return null;
     const online = b.isConnect && b.isLogin;
     return (
-      <View key={key} style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents={visible ? 'auto' : 'none'}>
+      <View
+        key={key}
+        style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+        pointerEvents={visible ? 'auto' : 'none'}
+      >
         {b.deviceSubType === DeviceSubType.TQ7 ? (
           <Tq7
             deviceBean={b}

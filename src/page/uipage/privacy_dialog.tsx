@@ -35,7 +35,10 @@ export function PrivacyDialog({
       onRequestClose={() => onClose(false)}
     >
       <View style={styles.cover}>
-        <View style={[styles.box, { width: s.w(488), borderRadius: s.r(12), padding: s.w(24) }]} testID="privacy-dialog">
+        <View
+          style={[styles.box, { width: s.w(488), borderRadius: s.r(12), padding: s.w(24) }]}
+          testID="privacy-dialog"
+        >
           <AppText style={[styles.title, { fontSize: s.sp(18), marginBottom: s.h(12) }]}>{PRIVACY_TITLE}</AppText>
           <ScrollView style={{ height: s.h(400) }} persistentScrollbar showsVerticalScrollIndicator>
             <AppText style={[styles.body, { fontSize: s.sp(14), lineHeight: s.sp(22) }]}>{PRIVACY_TEXT}</AppText>
@@ -44,14 +47,24 @@ export function PrivacyDialog({
             <Pressable
               testID="privacy-refuse"
               onPress={() => onClose(false)}
-              style={({ pressed }) => [styles.button, styles.refuse, { width: s.w(112), height: s.h(44), borderRadius: s.r(8) }, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.button,
+                styles.refuse,
+                { width: s.w(112), height: s.h(44), borderRadius: s.r(8) },
+                pressed && styles.pressed,
+              ]}
             >
               <AppText style={[styles.refuseText, { fontSize: s.sp(14) }]}>{PRIVACY_REFUSE}</AppText>
             </Pressable>
             <Pressable
               testID="privacy-accept"
               onPress={() => onClose(true)}
-              style={({ pressed }) => [styles.button, styles.accept, { width: s.w(112), height: s.h(44), borderRadius: s.r(8) }, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.button,
+                styles.accept,
+                { width: s.w(112), height: s.h(44), borderRadius: s.r(8) },
+                pressed && styles.pressed,
+              ]}
             >
               <AppText style={[styles.acceptText, { fontSize: s.sp(14) }]}>{PRIVACY_ACCEPT}</AppText>
             </Pressable>

@@ -51,7 +51,8 @@ export class ScreenControlPageState {
     this.updateDeviceList();
     const stored = this.repository.screenControlIndex;
     if (stored !== -1) {
-      this.selectIndex.value = Number.isInteger(stored) && stored >= 0 && stored < this.controlDevices.length ? stored : 0;
+      this.selectIndex.value =
+        Number.isInteger(stored) && stored >= 0 && stored < this.controlDevices.length ? stored : 0;
       this.repository.screenControlIndex = -1;
     }
     log.info('ScreenControlPageState._initData: data' + JSON.stringify(this.controlDevices));
@@ -112,7 +113,12 @@ function DevicePageSlot({
 }): React.JSX.Element {
   const prepare = useValueNotifier(bean.prepareStateNotifier);
   const version = useValueNotifier(bean.versionNotifier);
-  const cover = screenCover({ isConnect: bean.isConnect, deviceSubType: bean.deviceSubType, prepareState: prepare, version });
+  const cover = screenCover({
+    isConnect: bean.isConnect,
+    deviceSubType: bean.deviceSubType,
+    prepareState: prepare,
+    version,
+  });
   return (
     <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents={visible ? 'auto' : 'none'}>
       {children}

@@ -15,7 +15,13 @@ export function surroundScale(screenWidth: number, screenHeight: number): { x: n
 }
 
 /** The RJ2 centre-control unit's own web page, scaled to the tab. */
-export function SurroundControlPage({ ip, screen }: { ip: string; screen?: { width: number; height: number } }): React.JSX.Element {
+export function SurroundControlPage({
+  ip,
+  screen,
+}: {
+  ip: string;
+  screen?: { width: number; height: number };
+}): React.JSX.Element {
   const t = useAppLocalizations();
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const windowSize = useWindowDimensions();

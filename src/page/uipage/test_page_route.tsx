@@ -21,7 +21,9 @@ export function TestPageScreen({ kind, ip }: TestPageParams): React.JSX.Element 
           {name}
         </AppText>
       </View>
-      <View style={styles.page}>{Page ? <Page ip={ip} /> : <AppText style={styles.titleText}>{`no page for ${kind}`}</AppText>}</View>
+      <View style={styles.page}>
+        {Page ? <Page ip={ip} /> : <AppText style={styles.titleText}>{`no page for ${kind}`}</AppText>}
+      </View>
     </View>
   );
 }

@@ -25,7 +25,9 @@ export function readBridgeConfig(): InjectedBridgeConfig | null {
   return {
     token: c.token,
     discovery: {
-      broadcastAddress: isIpv4Literal(d.broadcastAddress) ? d.broadcastAddress : defaultDiscoveryConfig.broadcastAddress,
+      broadcastAddress: isIpv4Literal(d.broadcastAddress)
+        ? d.broadcastAddress
+        : defaultDiscoveryConfig.broadcastAddress,
       processorDiscoveryPort: isValidPort(d.processorDiscoveryPort)
         ? d.processorDiscoveryPort
         : defaultDiscoveryConfig.processorDiscoveryPort,

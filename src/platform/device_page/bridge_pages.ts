@@ -10,10 +10,12 @@ export function createBridgeDevicePages(base: string, token: () => string): Devi
       const res = await fetch(`${base}${DEVICE_PAGE_URL_PATH}?url=${encodeURIComponent(deviceUrl)}`, {
         headers: { [TOKEN_HEADER]: token() },
       });
-      if (res.status !== 200) throw new Error(`device page refused by the bridge: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
+      if (res.status !== 200)
+        throw new Error(`device page refused by the bridge: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
       const answer: unknown = await res.json();
       const url = (answer as { url?: unknown } | null)?.url;
-      if (typeof url !== 'string' || !/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error('device page: bad answer from the bridge');
+      if (typeof url !== 'string' || !/^http:\/\/127\.0\.0\.1:\d+\//.test(url))
+        throw new Error('device page: bad answer from the bridge');
       return url;
     },
   };

@@ -1,4 +1,10 @@
-import { MAX_BYTES_FIELD, PROXY_PATH, TOKEN_HEADER, TOO_LARGE_HEADER, UPSTREAM_HEADER } from '../sockets/relay_protocol';
+import {
+  MAX_BYTES_FIELD,
+  PROXY_PATH,
+  TOKEN_HEADER,
+  TOO_LARGE_HEADER,
+  UPSTREAM_HEADER,
+} from '../sockets/relay_protocol';
 import { createFetchHttp } from './fetch_http';
 import type { AnswerHead } from './fetch_http';
 import type { HttpPlatform } from './types';

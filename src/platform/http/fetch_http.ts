@@ -57,7 +57,11 @@ export function createFetchHttp(
       return { status: head.status, body: bodyText(bytes, strict && head.status === 200) };
     } catch (e) {
       const err =
-        ctl.signal.aborted && !cut ? new Error(`timed out after ${timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e));
+        ctl.signal.aborted && !cut
+          ? new Error(`timed out after ${timeoutMs} ms`)
+          : e instanceof Error
+            ? e
+            : new Error(String(e));
       log.warn(`http ${init.method} ${url}: ${err.message}`);
       throw err;
     } finally {

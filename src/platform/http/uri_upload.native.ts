@@ -23,5 +23,12 @@ export function uploadFileFromUri(
 ): Promise<HttpResponse> {
   const form = new FormData();
   form.append(part.field, { uri: part.uri, name: part.fileName, type: part.mime } as unknown as Blob);
-  return xhrRequest(makeXhr, { method: 'POST', url, body: form, timeoutMs, maxBodyBytes: UPLOAD_ANSWER_MAX_BYTES, strictUtf8: false });
+  return xhrRequest(makeXhr, {
+    method: 'POST',
+    url,
+    body: form,
+    timeoutMs,
+    maxBodyBytes: UPLOAD_ANSWER_MAX_BYTES,
+    strictUtf8: false,
+  });
 }

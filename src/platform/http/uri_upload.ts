@@ -14,7 +14,12 @@ export interface UriFilePart {
  * sent through `http.uploadFile`. A file that cannot be read rejects before
  * anything is sent.
  */
-export async function uploadFileFromUri(http: HttpPlatform, url: string, part: UriFilePart, timeoutMs: number): Promise<HttpResponse> {
+export async function uploadFileFromUri(
+  http: HttpPlatform,
+  url: string,
+  part: UriFilePart,
+  timeoutMs: number,
+): Promise<HttpResponse> {
   const bytes = await readUriBytes(part.uri);
   return http.uploadFile(url, part.field, part.fileName, bytes, part.mime, timeoutMs);
 }

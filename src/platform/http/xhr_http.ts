@@ -131,15 +131,18 @@ export function xhrRequest(makeXhr: () => XhrLike, req: XhrRequest): Promise<Htt
     xhr.onabort = (): void => fail(new Error('request aborted'));
     xhr.ontimeout = (): void => fail(new Error(`timed out after ${timeoutMs} ms`));
 
-    timer = setTimeout(() => {
-      if (done) return;
-      fail(new Error(`timed out after ${timeoutMs} ms`));
-      try {
-        xhr.abort();
-      } catch {
-        // already over
-      }
-    }, Math.max(0, timeoutMs));
+    timer = setTimeout(
+      () => {
+        if (done) return;
+        fail(new Error(`timed out after ${timeoutMs} ms`));
+        try {
+          xhr.abort();
+        } catch {
+          // already over
+        }
+      },
+      Math.max(0, timeoutMs),
+    );
     try {
       xhr.open(method, url);
       xhr.responseType = 'arraybuffer';
@@ -175,7 +178,14 @@ export function createXhrHttp(makeXhr: () => XhrLike = platformXhr): HttpPlatfor
         log.warn(`http POST ${url}: ${err.message}`);
         return Promise.reject(err);
       }
-      return xhrRequest(makeXhr, { method: 'POST', url, body: form, timeoutMs, maxBodyBytes: UPLOAD_ANSWER_MAX_BYTES, strictUtf8: false });
+      return xhrRequest(makeXhr, {
+        method: 'POST',
+        url,
+        body: form,
+        timeoutMs,
+        maxBodyBytes: UPLOAD_ANSWER_MAX_BYTES,
+        strictUtf8: false,
+      });
     },
   };
 }

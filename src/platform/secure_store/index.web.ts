@@ -40,7 +40,11 @@ function indexedDbBackend(factory: IDBFactory): SealedBackend {
     }
     return dbPromise;
   };
-  const run = async <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+  const run = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> => {
     const d = await db();
     return request(op(d.transaction(store, mode).objectStore(store)));
   };

@@ -19,7 +19,14 @@ interface RnUdpSocket {
   on(event: string, listener: (...args: never[]) => void): unknown;
   bind(port: number, address: string, cb?: () => void): void;
   setBroadcast(flag: boolean): void;
-  send(msg: Uint8Array, offset: number, length: number, port: number, address: string, cb?: (err?: Error) => void): void;
+  send(
+    msg: Uint8Array,
+    offset: number,
+    length: number,
+    port: number,
+    address: string,
+    cb?: (err?: Error) => void,
+  ): void;
   close(cb?: () => void): void;
   address(): RemoteInfo;
 }

@@ -113,7 +113,11 @@ class RelayLink {
       } else {
         const raw: unknown = ev.data;
         const bytes =
-          raw instanceof ArrayBuffer ? new Uint8Array(raw) : ArrayBuffer.isView(raw) ? new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength) : null;
+          raw instanceof ArrayBuffer
+            ? new Uint8Array(raw)
+            : ArrayBuffer.isView(raw)
+              ? new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)
+              : null;
         const decoded = bytes ? decodeBridgeFrame(bytes) : 'binary frame of an unknown kind';
         if (typeof decoded === 'string') {
           log.warn(`relay: bridge sent a bad binary frame: ${decoded}`);

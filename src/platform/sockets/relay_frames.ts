@@ -50,7 +50,8 @@ export function carriesBytes(m: RelayClientMessage | RelayBridgeMessage): m is W
 
 /** The frame of a message with device bytes; throws when its address is not an IPv4 literal. */
 export function encodeBytesFrame(m: WithBytes): Uint8Array {
-  const kind = m.t === 'tcp.write' ? TCP_WRITE : m.t === 'udp.send' ? UDP_SEND : m.t === 'tcp.data' ? TCP_DATA : UDP_MESSAGE;
+  const kind =
+    m.t === 'tcp.write' ? TCP_WRITE : m.t === 'udp.send' ? UDP_SEND : m.t === 'tcp.data' ? TCP_DATA : UDP_MESSAGE;
   const head = headerSize(kind);
   const out = new Uint8Array(head + m.data.length);
   const v = new DataView(out.buffer, out.byteOffset, out.byteLength);
@@ -101,7 +102,9 @@ export function decodeBridgeFrame(b: Uint8Array): Extract<RelayBridgeMessage, { 
   if (kind === TCP_DATA) return { t: 'tcp.data', id, data };
   if (kind === UDP_MESSAGE) {
     const address = readAddress(b, 7);
-    return isIpv4Literal(address) ? { t: 'udp.message', id, port: v.getUint16(5), address, data } : 'bad sender address';
+    return isIpv4Literal(address)
+      ? { t: 'udp.message', id, port: v.getUint16(5), address, data }
+      : 'bad sender address';
   }
   return `binary frame kind ${kind} does not come from the bridge`;
 }

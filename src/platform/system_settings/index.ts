@@ -1,4 +1,6 @@
 import type { SystemSettings } from './types';
 
 // What type checking sees; each build takes its own variant.
-export const systemSettings = { openAppSettings: (): Promise<void> => Promise.resolve() } satisfies SystemSettings as SystemSettings;
+export const systemSettings = {
+  openAppSettings: (): Promise<void> => Promise.resolve(),
+} satisfies SystemSettings as SystemSettings;

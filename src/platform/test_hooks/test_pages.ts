@@ -19,7 +19,8 @@ export function isTestPageKind(v: unknown): v is TestPageKind {
 }
 
 export function registerTestPage(kind: TestPageKind, component: TestPageComponent): void {
-  if (pages.has(kind) && pages.get(kind) !== component) log.warn(`test page ${kind} registered again; the last one wins`);
+  if (pages.has(kind) && pages.get(kind) !== component)
+    log.warn(`test page ${kind} registered again; the last one wins`);
   pages.set(kind, component);
 }
 
@@ -34,7 +35,8 @@ export function setTestPageOpener(open: ((kind: TestPageKind, ip: string) => voi
 
 /** Opens the page; throws with the reason when it cannot (a test sees it as a failed evaluate). */
 export function showTestPage(kind: unknown, ip: unknown): void {
-  if (!isTestPageKind(kind)) throw new Error(`showPage: unknown kind ${String(kind)}; one of ${TEST_PAGE_KINDS.join(', ')}`);
+  if (!isTestPageKind(kind))
+    throw new Error(`showPage: unknown kind ${String(kind)}; one of ${TEST_PAGE_KINDS.join(', ')}`);
   if (typeof ip !== 'string' || ip.length === 0) throw new Error('showPage: ip must be a non-empty text');
   if (!pages.has(kind)) throw new Error(`showPage: no page registered for ${kind}`);
   if (!opener) throw new Error('showPage: the navigator is not ready');

@@ -13,15 +13,7 @@ export const OPTION_CATEGORY_CODEC: PlayerOptionCategory = 2;
 export const OPTION_CATEGORY_PLAYER: PlayerOptionCategory = 4;
 
 export type PlayerState =
-  | 'idle'
-  | 'initialized'
-  | 'preparing'
-  | 'started'
-  | 'paused'
-  | 'completed'
-  | 'stopped'
-  | 'error'
-  | 'released';
+  'idle' | 'initialized' | 'preparing' | 'started' | 'paused' | 'completed' | 'stopped' | 'error' | 'released';
 
 export interface PreviewPlayer {
   readonly state: PlayerState;

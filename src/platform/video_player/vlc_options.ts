@@ -21,7 +21,13 @@ export const vlcOptionTable: readonly Row[] = [
   { category: 4, name: 'packet-buffering', value: 0, vlc: ['--network-caching=0'] },
   { category: 4, name: 'an', value: 1, vlc: ['--no-audio'] },
   { category: 4, name: 'framedrop', value: 30, vlc: ['--drop-late-frames', '--skip-frames'] },
-  { category: 4, name: 'analyzeduration', value: 1, vlc: [], ignored: 'the player probes live streams briefly by itself' },
+  {
+    category: 4,
+    name: 'analyzeduration',
+    value: 1,
+    vlc: [],
+    ignored: 'the player probes live streams briefly by itself',
+  },
   { category: 4, name: 'r', value: '29.97', vlc: [], ignored: 'the frame rate comes from the stream' },
   { category: 4, name: 'max-fps', value: 30, vlc: [], ignored: 'no output frame-rate cap' },
   { category: 4, name: 'videotoolbox', value: 1, vlc: [], ignored: 'the player picks the hardware decoder itself' },
@@ -34,7 +40,9 @@ export function toVlcOptions(asked: readonly PlayerOption[]): { options: string[
   const options: string[] = [];
   const ignored: string[] = [];
   for (const a of asked) {
-    const row = vlcOptionTable.find((r) => r.category === a.category && r.name === a.name && String(r.value) === String(a.value));
+    const row = vlcOptionTable.find(
+      (r) => r.category === a.category && r.name === a.name && String(r.value) === String(a.value),
+    );
     if (!row || row.vlc.length === 0) {
       ignored.push(`${a.category}:${a.name}=${a.value}`);
       continue;

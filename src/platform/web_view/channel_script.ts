@@ -55,7 +55,11 @@ export function phoneChannelScript(opts: { origin: string; key: string; channels
  * origin, only for the listed functions, with one JSON text that must hold a
  * number or a text.
  */
-export function webChannelScript(opts: { appOrigin: string; channels: readonly string[]; functions: readonly string[] }): string {
+export function webChannelScript(opts: {
+  appOrigin: string;
+  channels: readonly string[];
+  functions: readonly string[];
+}): string {
   const ch = names(opts.channels);
   const fn = names(opts.functions);
   return (
@@ -93,7 +97,11 @@ export function webCallMessage(call: PageCall): { velto: 'call'; fn: string; arg
 }
 
 /** A stamped phone message, or null when it is not one of ours for this load and these channels. */
-export function parsePhoneMessage(data: unknown, key: string, channels: readonly string[]): { channel: string; message: string } | null {
+export function parsePhoneMessage(
+  data: unknown,
+  key: string,
+  channels: readonly string[],
+): { channel: string; message: string } | null {
   if (typeof data !== 'string') return null;
   let v: unknown;
   try {
@@ -108,10 +116,18 @@ export function parsePhoneMessage(data: unknown, key: string, channels: readonly
 }
 
 /** A web build channel message, or null. */
-export function parseWebMessage(data: unknown, channels: readonly string[]): { channel: string; message: string } | null {
+export function parseWebMessage(
+  data: unknown,
+  channels: readonly string[],
+): { channel: string; message: string } | null {
   if (typeof data !== 'object' || data === null) return null;
   const o = data as { velto?: unknown; channel?: unknown; message?: unknown };
-  if (o.velto !== 'channel' || typeof o.channel !== 'string' || !channels.includes(o.channel) || typeof o.message !== 'string') {
+  if (
+    o.velto !== 'channel' ||
+    typeof o.channel !== 'string' ||
+    !channels.includes(o.channel) ||
+    typeof o.message !== 'string'
+  ) {
     return null;
   }
   return { channel: o.channel, message: o.message };

@@ -33,7 +33,8 @@ export const fakeWebViews = {
   },
   /** The last mounted view showing `url` (or any, without it). */
   latest(url?: string): FakeWebViewRecord | null {
-    for (let i = records.length - 1; i >= 0; i--) if (records[i].mounted && (url === undefined || records[i].props.url === url)) return records[i];
+    for (let i = records.length - 1; i >= 0; i--)
+      if (records[i].mounted && (url === undefined || records[i].props.url === url)) return records[i];
     return null;
   },
   reset(): void {

@@ -4,7 +4,13 @@ import { WebView as NativeWebView } from 'react-native-webview';
 import type { WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
 import { secureRandomBytes } from '../random';
 import { log } from '../../util_tools/log';
-import { deviceOriginOf, originOfReportedUrl, pageCallScript, parsePhoneMessage, phoneChannelScript } from './channel_script';
+import {
+  deviceOriginOf,
+  originOfReportedUrl,
+  pageCallScript,
+  parsePhoneMessage,
+  phoneChannelScript,
+} from './channel_script';
 import type { PlatformWebView, PlatformWebViewProps, WebViewHandle } from './types';
 
 // react-native-webview. Its one postMessage carries the page's named
@@ -63,14 +69,18 @@ export const WebView = function PhoneWebView(props: PlatformWebViewProps): React
   const onMessage = (e: WebViewMessageEvent): void => {
     const m = parsePhoneMessage(e.nativeEvent.data, key, channels);
     if (!m) {
-      log.warn('WebView: a message without this page load\'s stamp was dropped');
+      log.warn("WebView: a message without this page load's stamp was dropped");
       return;
     }
     propsRef.current.onMessage?.({ ...m, origin: originOfReportedUrl(e.nativeEvent.url) });
   };
 
   return (
-    <View style={[{ backgroundColor: PAGE_BACKGROUND }, props.style]} testID={props.testID} accessibilityLabel={props.label}>
+    <View
+      style={[{ backgroundColor: PAGE_BACKGROUND }, props.style]}
+      testID={props.testID}
+      accessibilityLabel={props.label}
+    >
       <NativeWebView
         ref={ref}
         source={{ uri: props.url }}

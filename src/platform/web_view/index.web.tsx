@@ -91,7 +91,11 @@ export const WebView = function BrowserWebView(props: PlatformWebViewProps): Rea
       })
     : null;
   return (
-    <View style={[{ backgroundColor: PAGE_BACKGROUND, overflow: 'hidden' }, props.style]} testID={props.testID} accessibilityLabel={props.label}>
+    <View
+      style={[{ backgroundColor: PAGE_BACKGROUND, overflow: 'hidden' }, props.style]}
+      testID={props.testID}
+      accessibilityLabel={props.label}
+    >
       {iframe}
     </View>
   );

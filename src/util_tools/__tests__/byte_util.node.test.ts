@@ -137,7 +137,6 @@ describe('ByteQueue', () => {
     expect(q.push(new Uint8Array(1))).toBe(false);
   });
 
-
   test('keeps bytes in order across growth and compaction, refuses past the cap', () => {
     const q = new ByteQueue(64, 4);
     const seen: number[] = [];

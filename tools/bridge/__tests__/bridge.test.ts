@@ -35,8 +35,18 @@ describe('relay admission', () => {
   test.each([
     ['no token', (b: Bridge) => `ws://127.0.0.1:${b.port}/relay`, (b: Bridge) => b.origin, 401],
     ['wrong token', (b: Bridge) => `ws://127.0.0.1:${b.port}/relay?token=${b.token}x`, (b: Bridge) => b.origin, 401],
-    ['foreign origin', (b: Bridge) => `ws://127.0.0.1:${b.port}/relay?token=${b.token}`, () => 'http://evil.example', 403],
-    ['localhost origin', (b: Bridge) => `ws://127.0.0.1:${b.port}/relay?token=${b.token}`, (b: Bridge) => `http://localhost:${b.port}`, 403],
+    [
+      'foreign origin',
+      (b: Bridge) => `ws://127.0.0.1:${b.port}/relay?token=${b.token}`,
+      () => 'http://evil.example',
+      403,
+    ],
+    [
+      'localhost origin',
+      (b: Bridge) => `ws://127.0.0.1:${b.port}/relay?token=${b.token}`,
+      (b: Bridge) => `http://localhost:${b.port}`,
+      403,
+    ],
     ['other path', (b: Bridge) => `ws://127.0.0.1:${b.port}/x?token=${b.token}`, (b: Bridge) => b.origin, 404],
   ])('refuses %s', async (_name, url, origin, status) => {
     const r = await openRaw(url(bridge), origin(bridge));
@@ -132,7 +142,14 @@ describe('UDP relay', () => {
     const l = (await r.next(is('udp.listening', 2))) as { port: number };
     expect(l.port).toBeGreaterThan(0);
     r.send({ t: 'udp.broadcast', id: 2, flag: true });
-    r.send({ t: 'udp.send', id: 2, seq: 1, port: peer.address().port, address: peerHost, data: Uint8Array.from(Buffer.from('hi')) });
+    r.send({
+      t: 'udp.send',
+      id: 2,
+      seq: 1,
+      port: peer.address().port,
+      address: peerHost,
+      data: Uint8Array.from(Buffer.from('hi')),
+    });
     expect(await r.next(is('udp.sent', 2))).toEqual({ t: 'udp.sent', id: 2, seq: 1 });
     const m = (await r.next(is('udp.message', 2))) as { data: Uint8Array; address: string; port: number };
     expect(Buffer.from(m.data).toString()).toBe('re:hi');
@@ -260,14 +277,26 @@ describe('device HTTP proxy', () => {
 
   test('GET through the http platform, device status kept', async () => {
     const h = createBridgeHttp(bridge.origin, () => bridge.token);
-    const ok = await h.getText(`http://${deviceHost}:${devicePort}/api/softwareConfig.json`, 2000, { strictUtf8: true });
+    const ok = await h.getText(`http://${deviceHost}:${devicePort}/api/softwareConfig.json`, 2000, {
+      strictUtf8: true,
+    });
     expect(ok).toEqual({ status: 200, body: '{"main":1,"名":"屏"}' });
-    expect(await h.getText(`http://${deviceHost}:${devicePort}/nothing`, 2000)).toEqual({ status: 404, body: 'missing' });
+    expect(await h.getText(`http://${deviceHost}:${devicePort}/nothing`, 2000)).toEqual({
+      status: 404,
+      body: 'missing',
+    });
   });
 
   test('multipart upload reaches the device', async () => {
     const h = createBridgeHttp(bridge.origin, () => bridge.token);
-    const r = await h.uploadFile(`http://${deviceHost}:${devicePort}/upload`, 'file', 'a.png', Uint8Array.from([0x89, 0x50]), 'image/png', 2000);
+    const r = await h.uploadFile(
+      `http://${deviceHost}:${devicePort}/upload`,
+      'file',
+      'a.png',
+      Uint8Array.from([0x89, 0x50]),
+      'image/png',
+      2000,
+    );
     expect(r).toEqual({ status: 200, body: '{"code":0}' });
     expect(lastUpload?.type).toMatch(/^multipart\/form-data; boundary=/);
     expect(lastUpload?.body).toMatch(/name="file"; filename="a.png"/);
@@ -298,7 +327,9 @@ describe('device HTTP proxy', () => {
 
   test('the http platform rejects what the bridge refuses, and bad URLs before sending', async () => {
     const h = createBridgeHttp(bridge.origin, () => 'wrong');
-    await expect(h.getText(`http://${deviceHost}:${devicePort}/api/softwareConfig.json`, 2000)).rejects.toThrow(/refused: HTTP 403/);
+    await expect(h.getText(`http://${deviceHost}:${devicePort}/api/softwareConfig.json`, 2000)).rejects.toThrow(
+      /refused: HTTP 403/,
+    );
     await expect(h.getText('http://example.com/', 2000)).rejects.toThrow(/not a device URL/);
   });
 
@@ -327,7 +358,13 @@ describe('device HTTP proxy', () => {
     const appCookie = { cookie: `velto_session=${bridge.token}` };
     const noKey = `${bridge.deviceOrigin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`;
     expect((await fetch(noKey, { headers: appCookie })).status).not.toBe(200);
-    expect((await fetch(`${bridge.origin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`, { headers: appCookie })).status).toBe(404);
+    expect(
+      (
+        await fetch(`${bridge.origin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`, {
+          headers: appCookie,
+        })
+      ).status,
+    ).toBe(404);
     const ok = await fetch(`${base}/api/softwareConfig.json`);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('set-cookie')).toBeNull();
@@ -336,7 +373,9 @@ describe('device HTTP proxy', () => {
     // the app's session cookie is not passed to the device
     expect(await (await fetch(`${base}/cookie`, { headers: appCookie })).text()).toBe('none');
     // a root-relative request from a device page goes to that page's device
-    const viaReferer = await fetch(`${bridge.deviceOrigin}/api/softwareConfig.json`, { headers: { referer: `${base}/index.html` } });
+    const viaReferer = await fetch(`${bridge.deviceOrigin}/api/softwareConfig.json`, {
+      headers: { referer: `${base}/index.html` },
+    });
     expect(await viaReferer.text()).toBe('{"main":1,"名":"屏"}');
   });
 });
@@ -352,7 +391,9 @@ describe('serving the web build', () => {
     const nonce = /<script nonce="([^"]+)"/.exec(html)?.[1];
     expect(res.headers.get('content-security-policy')).toContain(`'nonce-${nonce}'`);
     expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
-    const route = await fetch(`${bridge.origin}/search_devices`, { headers: { cookie: `velto_session=${bridge.token}` } });
+    const route = await fetch(`${bridge.origin}/search_devices`, {
+      headers: { cookie: `velto_session=${bridge.token}` },
+    });
     expect(await route.text()).toContain('__VELTO_BRIDGE__');
   });
 
@@ -365,11 +406,14 @@ describe('serving the web build', () => {
     // raw request: fetch would normalise the dots away
     const text = await new Promise<string>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: bridge.port, path: p, headers: { cookie: `velto_session=${bridge.token}` } }, (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (c: Buffer) => parts.push(c));
-          res.on('end', () => resolve(Buffer.concat(parts).toString()));
-        })
+        .get(
+          { host: '127.0.0.1', port: bridge.port, path: p, headers: { cookie: `velto_session=${bridge.token}` } },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (c: Buffer) => parts.push(c));
+            res.on('end', () => resolve(Buffer.concat(parts).toString()));
+          },
+        )
         .on('error', reject);
     });
     expect(text).toContain(body);
@@ -379,10 +423,18 @@ describe('serving the web build', () => {
   test('a request for another Host is refused', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: bridge.port, path: bridge.url.slice(bridge.origin.length), headers: { host: 'evil.example' } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        })
+        .get(
+          {
+            host: '127.0.0.1',
+            port: bridge.port,
+            path: bridge.url.slice(bridge.origin.length),
+            headers: { host: 'evil.example' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
         .on('error', reject);
     });
     expect(status).toBe(421);

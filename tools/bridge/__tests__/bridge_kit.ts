@@ -12,7 +12,9 @@ import type { Bridge, BridgeOptions } from '../bridge';
 // Shared pieces of the bridge tests: a bridge on a free loopback port with a
 // tiny web root, raw relay clients and echo peers on their own 127.x.y.z.
 
-export async function startTestBridge(extra: Partial<BridgeOptions> = {}): Promise<{ bridge: Bridge; webRoot: string }> {
+export async function startTestBridge(
+  extra: Partial<BridgeOptions> = {},
+): Promise<{ bridge: Bridge; webRoot: string }> {
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-web-'));
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<html><head><title>t</title></head><body>app</body></html>');
   fs.mkdirSync(path.join(webRoot, '_expo'));
@@ -53,7 +55,9 @@ export function openRaw(url: string, origin: string): Promise<RawRelay | { refus
     const seen: RelayBridgeMessage[] = [];
     const waiters: { pick: (m: RelayBridgeMessage) => boolean; resolve: (m: RelayBridgeMessage) => void }[] = [];
     ws.on('message', (d: Buffer, isBinary: boolean) => {
-      const decoded = isBinary ? decodeBridgeFrame(new Uint8Array(d)) : (JSON.parse(d.toString()) as RelayBridgeMessage);
+      const decoded = isBinary
+        ? decodeBridgeFrame(new Uint8Array(d))
+        : (JSON.parse(d.toString()) as RelayBridgeMessage);
       if (typeof decoded === 'string') throw new Error(decoded);
       // bytes as a plain Uint8Array, so tests compare them with toEqual
       const m = 'data' in decoded ? { ...decoded, data: Uint8Array.from(decoded.data) } : decoded;

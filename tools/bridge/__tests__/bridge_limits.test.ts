@@ -22,7 +22,9 @@ const PER_LINK = 2 * MiB;
 const PER_SESSION = 5 * MiB;
 
 beforeAll(async () => {
-  ({ bridge, webRoot } = await startTestBridge({ relayLimits: { maxQueuedPerLink: PER_LINK, maxQueuedPerSession: PER_SESSION } }));
+  ({ bridge, webRoot } = await startTestBridge({
+    relayLimits: { maxQueuedPerLink: PER_LINK, maxQueuedPerSession: PER_SESSION },
+  }));
   const host = allocateLoopbackAddress();
   device = http.createServer((req, res) => {
     if (req.url === '/long') {
@@ -75,7 +77,7 @@ describe('bad device paths', () => {
   });
 });
 
-describe('device answers past the page\'s cap', () => {
+describe("device answers past the page's cap", () => {
   test('the bridge stops reading and the page gets a too-large answer, "err" for the version check', async () => {
     const h = createBridgeHttp(bridge.origin, () => bridge.token);
     expect(await h.getText(`${deviceBase}/long`, 10_000)).toEqual({ status: 502, body: '', tooLarge: true });
@@ -116,37 +118,40 @@ describe('page writes toward a device that never reads', () => {
     ['one link', 1, /bytes waiting for the device$/],
     // each link under its cap, all of them past the page's
     ['many links', 4, /waiting for this page's devices$/],
-  ])('%s: the link written past the cap is closed with an error and its queue given back', async (_n, links, reason) => {
-    const sink = await startSink();
-    const r = await openRelay(bridge);
-    try {
-      for (let id = 1; id <= links; id++) {
-        r.send({ t: 'tcp.open', id, host: sink.host, port: sink.port });
-        await r.next(is('tcp.connect', id));
+  ])(
+    '%s: the link written past the cap is closed with an error and its queue given back',
+    async (_n, links, reason) => {
+      const sink = await startSink();
+      const r = await openRelay(bridge);
+      try {
+        for (let id = 1; id <= links; id++) {
+          r.send({ t: 'tcp.open', id, host: sink.host, port: sink.port });
+          await r.next(is('tcp.connect', id));
+        }
+        const chunk = new Uint8Array(256 * 1024);
+        // The system's socket buffers take some megabytes first; the cap holds past them.
+        let errorSeen: RelayBridgeMessage | null = null;
+        const firstError = r.next((m) => m.t === 'tcp.error', 30_000).then((m) => (errorSeen = m));
+        for (let round = 0; round < 400 && errorSeen === null; round++) {
+          for (let id = 1; id <= links; id++) r.send({ t: 'tcp.write', id, seq: round + 1, data: chunk });
+          await new Promise((res) => setTimeout(res, 5));
+        }
+        const err = (await firstError) as { id: number; message: string };
+        expect(err.message).toMatch(reason);
+        await r.next(is('tcp.close', err.id), 10_000);
+        // what that link held is no longer counted; the rest stay under the page's cap
+        const stats = bridge.stats();
+        expect(stats.queuedBytes).toBeLessThanOrEqual(PER_SESSION);
+        expect(stats.tcpLinks).toBeLessThan(links);
+      } finally {
+        await r.close();
+        await sink.close();
       }
-      const chunk = new Uint8Array(256 * 1024);
-      // The system's socket buffers take some megabytes first; the cap holds past them.
-      let errorSeen: RelayBridgeMessage | null = null;
-      const firstError = r.next((m) => m.t === 'tcp.error', 30_000).then((m) => (errorSeen = m));
-      for (let round = 0; round < 400 && errorSeen === null; round++) {
-        for (let id = 1; id <= links; id++) r.send({ t: 'tcp.write', id, seq: round + 1, data: chunk });
-        await new Promise((res) => setTimeout(res, 5));
-      }
-      const err = (await firstError) as { id: number; message: string };
-      expect(err.message).toMatch(reason);
-      await r.next(is('tcp.close', err.id), 10_000);
-      // what that link held is no longer counted; the rest stay under the page's cap
-      const stats = bridge.stats();
-      expect(stats.queuedBytes).toBeLessThanOrEqual(PER_SESSION);
-      expect(stats.tcpLinks).toBeLessThan(links);
-    } finally {
-      await r.close();
-      await sink.close();
-    }
-    // a page gone leaves nothing queued
-    await waitFor(() => bridge.stats().sessions === 0);
-    expect(bridge.stats().queuedBytes).toBe(0);
-  });
+      // a page gone leaves nothing queued
+      await waitFor(() => bridge.stats().sessions === 0);
+      expect(bridge.stats().queuedBytes).toBe(0);
+    },
+  );
 });
 
 async function waitFor(cond: () => boolean, timeoutMs = 5000): Promise<void> {

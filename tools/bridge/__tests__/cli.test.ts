@@ -16,15 +16,34 @@ describe('parseCli', () => {
     ['defaults', [], {}, defaults],
     [
       'flags',
-      ['--port', '9000', '--broadcast', '127.255.255.255', '--processor-port', '19099', '--server-port', '30205', '--no-build'],
+      [
+        '--port',
+        '9000',
+        '--broadcast',
+        '127.255.255.255',
+        '--processor-port',
+        '19099',
+        '--server-port',
+        '30205',
+        '--no-build',
+      ],
       {},
-      { ...defaults, port: 9000, build: false, discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 19099, serverDiscoveryPort: 30205 } },
+      {
+        ...defaults,
+        port: 9000,
+        build: false,
+        discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 19099, serverDiscoveryPort: 30205 },
+      },
     ],
     [
       'environment',
       [],
       { VELTO_BROADCAST: '127.255.255.255', VELTO_PROCESSOR_DISCOVERY_PORT: '19099', VELTO_LOOPBACK_ONLY: '1' },
-      { ...defaults, loopbackOnly: true, discovery: { ...defaults.discovery, broadcastAddress: '127.255.255.255', processorDiscoveryPort: 19099 } },
+      {
+        ...defaults,
+        loopbackOnly: true,
+        discovery: { ...defaults.discovery, broadcastAddress: '127.255.255.255', processorDiscoveryPort: 19099 },
+      },
     ],
     ['a flag wins over the environment', ['--port', '9001'], { VELTO_PORT: '9002' }, { ...defaults, port: 9001 }],
   ])('%s', (_n, argv, env, want) => {

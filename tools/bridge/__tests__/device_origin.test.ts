@@ -29,8 +29,10 @@ beforeAll(async () => {
   ({ bridge, webRoot } = await startTestBridge());
   pageDevice = await startDevice((req, res) => {
     if (req.url === '/complexControl') {
-      res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "frame-ancestors *" });
-      res.end('<!DOCTYPE html><html><head><title>d</title><script src="own.js"></script></head><body>page</body></html>');
+      res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': 'frame-ancestors *' });
+      res.end(
+        '<!DOCTYPE html><html><head><title>d</title><script src="own.js"></script></head><body>page</body></html>',
+      );
     } else if (req.url === '/plain.txt') {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end('<head>not html</head>');
@@ -52,7 +54,9 @@ const urlFor = (hostPort: string, p: string): string => bridge.devicePageUrl(`ht
 
 test('the app gets device page addresses from its own origin, with its token only', async () => {
   const ask = (headers: Record<string, string>): Promise<Response> =>
-    fetch(`${bridge.origin}/device-page-url?url=${encodeURIComponent(`http://${pageDevice}/complexControl`)}`, { headers });
+    fetch(`${bridge.origin}/device-page-url?url=${encodeURIComponent(`http://${pageDevice}/complexControl`)}`, {
+      headers,
+    });
   const ok = await ask({ 'x-velto-token': bridge.token });
   const { url } = (await ok.json()) as { url: string };
   expect(url).toMatch(new RegExp(`^${bridge.deviceOrigin}/device/[A-Za-z0-9_-]{43}/${pageDevice}/complexControl$`));
@@ -76,12 +80,19 @@ test("the page's device page function gets an address that loads the device's pa
   expect(new URL(url).origin).toBe(bridge.deviceOrigin);
   expect(await (await fetch(url)).text()).toContain('<body>page</body>');
   await expect(pages.devicePageUrl('http://example.com/')).rejects.toThrow(/not a device URL/);
-  await expect(createBridgeDevicePages(bridge.origin, () => 'wrong').devicePageUrl(`http://${pageDevice}/`)).rejects.toThrow(/403/);
+  await expect(
+    createBridgeDevicePages(bridge.origin, () => 'wrong').devicePageUrl(`http://${pageDevice}/`),
+  ).rejects.toThrow(/403/);
 });
 
 describe('requests on the device origin', () => {
   test.each([
-    ['the app cookie without a key', () => `${bridge.deviceOrigin}/device/${pageDevice}/complexControl`, { cookie: 'velto_session=<t>' }, 404],
+    [
+      'the app cookie without a key',
+      () => `${bridge.deviceOrigin}/device/${pageDevice}/complexControl`,
+      { cookie: 'velto_session=<t>' },
+      404,
+    ],
     ['the app token as the key', () => `${bridge.deviceOrigin}/device/<t>/${pageDevice}/complexControl`, {}, 403],
     ['a made-up key', () => `${bridge.deviceOrigin}/device/${'A'.repeat(43)}/${pageDevice}/complexControl`, {}, 403],
     [
@@ -105,7 +116,9 @@ describe('requests on the device origin', () => {
 
   test('the relay cannot be opened from the device origin', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${bridge.devicePort}/relay?token=${bridge.token}`, { origin: bridge.deviceOrigin });
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.devicePort}/relay?token=${bridge.token}`, {
+        origin: bridge.deviceOrigin,
+      });
       ws.on('unexpected-response', (_q, res) => (resolve(res.statusCode ?? 0), ws.terminate()));
       ws.on('open', () => (ws.close(), reject(new Error('opened'))));
       ws.on('error', reject);
@@ -113,7 +126,9 @@ describe('requests on the device origin', () => {
     expect(status).toBe(404);
     // nor the app origin's relay from a device page
     const fromDevicePage = await new Promise<number>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/relay?token=${bridge.token}`, { origin: bridge.deviceOrigin });
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/relay?token=${bridge.token}`, {
+        origin: bridge.deviceOrigin,
+      });
       ws.on('unexpected-response', (_q, res) => (resolve(res.statusCode ?? 0), ws.terminate()));
       ws.on('open', () => (ws.close(), reject(new Error('opened'))));
       ws.on('error', reject);
@@ -139,7 +154,9 @@ describe('the channel script', () => {
   test('goes first into the head of HTML pages only; the page is otherwise as the device sent it', async () => {
     const page = urlFor(pageDevice, '/complexControl');
     const untouched = await (await fetch(page)).text();
-    expect(untouched).toBe('<!DOCTYPE html><html><head><title>d</title><script src="own.js"></script></head><body>page</body></html>');
+    expect(untouched).toBe(
+      '<!DOCTYPE html><html><head><title>d</title><script src="own.js"></script></head><body>page</body></html>',
+    );
     bridge.setDevicePageScript('window.channel = "通道 </script><b>";');
     const res = await fetch(page);
     const html = await res.text();

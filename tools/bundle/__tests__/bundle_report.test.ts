@@ -25,7 +25,10 @@ const code = [
   '//# sourceMappingURL=index.js.map',
 ].join('\n');
 fs.writeFileSync(js, code);
-fs.writeFileSync(`${js}.map`, JSON.stringify({ sources: ['__prelude__', '/metro/require.js', ...modules.map(([s]) => s)] }));
+fs.writeFileSync(
+  `${js}.map`,
+  JSON.stringify({ sources: ['__prelude__', '/metro/require.js', ...modules.map(([s]) => s)] }),
+);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -39,7 +42,9 @@ describe('bundle report', () => {
 
   test('modules, sizes and packages come from the script and its map', () => {
     const r = readBundle(js);
-    expect(r.modules.map((m) => [m.source, m.id, m.deps])).toEqual(modules.map(([s, id, deps]) => [s.slice(1), id, deps]));
+    expect(r.modules.map((m) => [m.source, m.id, m.deps])).toEqual(
+      modules.map(([s, id, deps]) => [s.slice(1), id, deps]),
+    );
     expect(r.modules.reduce((n, m) => n + m.bytes, 0)).toBeLessThan(r.bytes);
     expect(r.packages.map(([p]) => p).sort()).toEqual(['(app)', '@anim/core', 'gestures', 'plain']);
   });

@@ -137,7 +137,14 @@ describe('SimTcpServer', () => {
   test.each([
     ['split at positions', { kind: 'split', at: [1, 3] } as const, [[1], [2, 3], [4, 5]]],
     ['split at every byte', { kind: 'split', at: 'everyByte' } as const, [[1], [2], [3], [4], [5]]],
-    ['positions outside the reply are ignored', { kind: 'split', at: [0, 3, 3, 9] } as const, [[1, 2, 3], [4, 5]]],
+    [
+      'positions outside the reply are ignored',
+      { kind: 'split', at: [0, 3, 3, 9] } as const,
+      [
+        [1, 2, 3],
+        [4, 5],
+      ],
+    ],
   ])('%s', async (_name, fault, pieces) => {
     const sim = await startSim();
     const a = await connect(sim);

@@ -1,6 +1,13 @@
 import dgram from 'dgram';
 import http from 'http';
-import { defaultMProcessorState, encodeBaseInfoReply, encodePrepareStateReply, encodeUnknownBlockReply, MProcessorSim, multipartFile } from '../m_processor_sim';
+import {
+  defaultMProcessorState,
+  encodeBaseInfoReply,
+  encodePrepareStateReply,
+  encodeUnknownBlockReply,
+  MProcessorSim,
+  multipartFile,
+} from '../m_processor_sim';
 import { PAGE_BUTTONS, PAGE_CHANNELS, PAGE_FUNCTIONS } from '../complex_control_page';
 import { senderTypeSubTypeMap } from '../../../src/page/model/device/device_type';
 import { PROCESSOR_PROBE } from '../discovery_hub';
@@ -24,7 +31,13 @@ async function start(): Promise<MProcessorSim> {
   return sim.start();
 }
 
-function request(sim: MProcessorSim, method: string, path: string, body?: Buffer, headers: http.OutgoingHttpHeaders = {}): Promise<{ status: number; text: string }> {
+function request(
+  sim: MProcessorSim,
+  method: string,
+  path: string,
+  body?: Buffer,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: sim.ip, port: sim.httpPort, method, path, headers }, (res) => {
       const parts: Buffer[] = [];
@@ -38,7 +51,16 @@ function request(sim: MProcessorSim, method: string, path: string, body?: Buffer
 
 describe('M simulator frames', () => {
   test('replies match the byte listings the decoders are tested with', () => {
-    const s = { ...defaultMProcessorState(), senderType: 0x21, mainVersion: 2, subVersion: 7, needLogin: true, loginName: 'admin', password: SENTINEL_PASSWORD, name: NAME_TEXT };
+    const s = {
+      ...defaultMProcessorState(),
+      senderType: 0x21,
+      mainVersion: 2,
+      subVersion: 7,
+      needLogin: true,
+      loginName: 'admin',
+      password: SENTINEL_PASSWORD,
+      name: NAME_TEXT,
+    };
     expect(encodeBaseInfoReply(s)).toEqual(baseInfoFrame);
     expect(encodePrepareStateReply(4, 2, 55)).toEqual(prepareStateFrame);
     expect(encodeUnknownBlockReply(0)).toEqual(unknownBlockFrame);
@@ -69,7 +91,9 @@ describe('M simulator services', () => {
     const sim = await start();
     const sock = dgram.createSocket('udp4');
     try {
-      const got = new Promise<{ msg: Buffer; from: string }>((resolve) => sock.on('message', (msg, rinfo) => resolve({ msg, from: rinfo.address })));
+      const got = new Promise<{ msg: Buffer; from: string }>((resolve) =>
+        sock.on('message', (msg, rinfo) => resolve({ msg, from: rinfo.address })),
+      );
       await new Promise<void>((r) => sock.bind(0, allocateLoopbackAddress(), () => r()));
       sock.send(PROCESSOR_PROBE, sim.discoveryPort, sim.ip);
       const { msg, from } = await got;
@@ -94,11 +118,15 @@ describe('M simulator services', () => {
 
     const boundary = 'XyZ';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bg.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bg.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       Buffer.from([1, 2, 3, 0xff]),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const up = await request(sim, 'POST', '/api/loadBkg/', body, { 'content-type': `multipart/form-data; boundary=${boundary}` });
+    const up = await request(sim, 'POST', '/api/loadBkg/', body, {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    });
     expect(JSON.parse(up.text).code).toBe(20000);
     expect(sim.uploads).toHaveLength(1);
     expect(multipartFile(sim.uploads[0])).toEqual({ filename: 'bg.png', bytes: Uint8Array.from([1, 2, 3, 0xff]) });
@@ -116,11 +144,13 @@ describe('M simulator services', () => {
     expect(page.text).toContain(`src="${sim.childFrameUrl}"`);
     sim.childFramePosts = [{ channel: 'uploadPic', note: '</script>' }];
     const framed = await new Promise<string>((resolve, reject) => {
-      http.get(sim.childFrameUrl, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-      }).on('error', reject);
+      http
+        .get(sim.childFrameUrl, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+        })
+        .on('error', reject);
     });
     // the posts are data in the script, which no text can end early
     expect(framed).toContain('"channel":"uploadPic"');

@@ -13,12 +13,12 @@ describe('N simulator discovery', () => {
     expect(Array.from(r.subarray(9, 13)).join('.')).toBe(sim.ip);
   });
 
-  test.each([[Uint8Array.from([0xeb, 0, 0, 9, 1, 0x55, 0xee, 0xcc])], [Uint8Array.from(Buffer.from('App Server request Solvane Controller'))]])(
-    'ignores other datagrams %#',
-    (probe) => {
-      expect(sim.discoveryReply(probe)).toBeNull();
-    },
-  );
+  test.each([
+    [Uint8Array.from([0xeb, 0, 0, 9, 1, 0x55, 0xee, 0xcc])],
+    [Uint8Array.from(Buffer.from('App Server request Solvane Controller'))],
+  ])('ignores other datagrams %#', (probe) => {
+    expect(sim.discoveryReply(probe)).toBeNull();
+  });
 
   test('answers a unicast probe on its own loopback address', async () => {
     await sim.start();

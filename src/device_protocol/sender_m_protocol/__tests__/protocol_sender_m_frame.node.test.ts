@@ -128,14 +128,20 @@ describe('M-family replies', () => {
   test('a prepare state whose first word is 3 is refused', () => {
     const frame = prepareStateFrame.slice();
     frame[16] = 3;
-    expect(new SenderMAnswerDevicePrepareState().decodeFramePackage(frame)).toBe(EnDecodePackageResult.result_frameData_err);
+    expect(new SenderMAnswerDevicePrepareState().decodeFramePackage(frame)).toBe(
+      EnDecodePackageResult.result_frameData_err,
+    );
     expect(SenderMUpwardParam.getDecodePackageInstance(frame)).toBeNull();
   });
 
   test.each<[string, Uint8Array, EnDecodePackageResult]>([
     ['7 bytes', baseInfoFrame.subarray(0, 7), EnDecodePackageResult.result_frameLen_err],
     ['a frame header without block header', baseInfoFrame.subarray(0, 12), EnDecodePackageResult.result_frameLen_err],
-    ['a wrong block marker', hex('5A A5 00 20 00 00 00 00 AB AB AB AA 60 00 10 00'), EnDecodePackageResult.result_frameData_err],
+    [
+      'a wrong block marker',
+      hex('5A A5 00 20 00 00 00 00 AB AB AB AA 60 00 10 00'),
+      EnDecodePackageResult.result_frameData_err,
+    ],
     ['a heartbeat (8-byte frame, no block)', heartBeat, EnDecodePackageResult.result_frameLen_err],
   ])('reply header: %s', (_name, bytes, result) => {
     const p = new SenderMUpwardParam();

@@ -50,9 +50,12 @@ describe('N requests encode byte for byte', () => {
     expect(encode(pkg)).toEqual(requestFixtures[name]);
   });
 
-  test.each([0x1201, 0x1202, 0x1203, 0x1205, 0x1211, 0x9999, -1])('read %p uses block index 0 unless 0x1213', (code) => {
-    expect(encode(SenderNDetectPacket.getPackageInstance(code))).toEqual(requestFixtures.read0);
-  });
+  test.each([0x1201, 0x1202, 0x1203, 0x1205, 0x1211, 0x9999, -1])(
+    'read %p uses block index 0 unless 0x1213',
+    (code) => {
+      expect(encode(SenderNDetectPacket.getPackageInstance(code))).toEqual(requestFixtures.read0);
+    },
+  );
 
   test('a name of exactly 64 bytes has no terminator; a shorter one is zero-filled', () => {
     const full = encode(new SenderNSetDeviceName('大'.repeat(32)));
@@ -126,7 +129,12 @@ describe('N answer blocks', () => {
     const bare = SenderNUpwardFrame.getDecodePackageInstance(blockFixtures[key]);
     const framed = SenderNUpwardFrame.getDecodePackageInstance(replyFrame(blockFixtures[key]));
     expect(bare?.answerCode).toBe(code);
-    expect(framed).toMatchObject({ ...bare, dataOffset: 4, prefixMarker: 0xf1, totalLength: blockFixtures[key].length + 4 });
+    expect(framed).toMatchObject({
+      ...bare,
+      dataOffset: 4,
+      prefixMarker: 0xf1,
+      totalLength: blockFixtures[key].length + 4,
+    });
   });
 
   test('a whole reply writes every record field', () => {
@@ -253,7 +261,12 @@ describe('receive reassembly', () => {
 
   test('with someone reading debug lines, a split frame and a heartbeat are still logged', () => {
     const logs = captureLog();
-    const { frames } = feed([reply.subarray(0, 2), reply.subarray(2, 20), reply.subarray(20), requestFixtures.heartbeat]);
+    const { frames } = feed([
+      reply.subarray(0, 2),
+      reply.subarray(2, 20),
+      reply.subarray(20),
+      requestFixtures.heartbeat,
+    ]);
     logs.stop();
     expect(frames).toEqual([reply]);
     expect(logs.lines).toEqual([

@@ -117,7 +117,9 @@ describe('answers through the flat reader and the general path', () => {
   });
 
   test('a name with an escape decodes through the general path', () => {
-    const m = getDecodePackageInstance(atSixteenFrame(0x10000011, '{"name":"A\\u00e9\\"B"}')) as TqAnswerDeviceName | null;
+    const m = getDecodePackageInstance(
+      atSixteenFrame(0x10000011, '{"name":"A\\u00e9\\"B"}'),
+    ) as TqAnswerDeviceName | null;
     expect(m?.name).toBe('Aé"B');
   });
 
@@ -136,7 +138,10 @@ describe('answers through the flat reader and the general path', () => {
   test('a level body with a missing or wrong key is refused with the key named', () => {
     for (const [body, why] of [
       ['{"fLuminance":0.29}', '"fContrast" is missing'],
-      ['{"fLuminance":"0.29","fContrast":0.5,"fHue":0.5,"fSaturability":0.5,"fRed":1,"fGreen":1,"fBlue":1}', '"fLuminance" is not a number'],
+      [
+        '{"fLuminance":"0.29","fContrast":0.5,"fHue":0.5,"fSaturability":0.5,"fRed":1,"fGreen":1,"fBlue":1}',
+        '"fLuminance" is not a number',
+      ],
     ]) {
       const cap = captureLog();
       const m = getDecodePackageInstance(atSixteenFrame(0x10000200, body)) as TqAnswerFrameInfo | null;

@@ -24,10 +24,20 @@ import { TqFrameReader } from '../tq_frame_reader';
 import { formatJsonReal, jInt, jReal, jText, writeTqJson } from '../tq_json';
 import { decodeUtf8Js, decodeUtf8Strict, encodeUtf8 } from '../../../util_tools/utf8';
 
-const hex = (s: string): Uint8Array => Uint8Array.from(s.trim().split(/\s+/).map((h) => parseInt(h, 16)));
+const hex = (s: string): Uint8Array =>
+  Uint8Array.from(
+    s
+      .trim()
+      .split(/\s+/)
+      .map((h) => parseInt(h, 16)),
+  );
 const utf8 = (s: string): Uint8Array => new Uint8Array(Buffer.from(s, 'utf8'));
 
-function frame(cmd: number, body: Uint8Array | string, over: { length?: number; version?: number; dataLength?: number } = {}): Uint8Array {
+function frame(
+  cmd: number,
+  body: Uint8Array | string,
+  over: { length?: number; version?: number; dataLength?: number } = {},
+): Uint8Array {
   const b = typeof body === 'string' ? utf8(body) : body;
   const out = new Uint8Array(16 + b.length);
   const dv = new DataView(out.buffer);
@@ -85,7 +95,12 @@ describe('request frames', () => {
   });
 
   test('texts are escaped only where JSON needs it; keys keep their order', () => {
-    expect(writeTqJson([['b', jText('引号"\\\n\u0001')], ['a', jInt(-3)]])).toBe('{"b":"引号\\"\\\\\\n\\u0001","a":-3}');
+    expect(
+      writeTqJson([
+        ['b', jText('引号"\\\n\u0001')],
+        ['a', jInt(-3)],
+      ]),
+    ).toBe('{"b":"引号\\"\\\\\\n\\u0001","a":-3}');
   });
 });
 
@@ -197,7 +212,13 @@ describe('answers with fields', () => {
     ['login with account', 0x10000003, '{"result":2,"account":"ops"}', (i) => i.thirdAccount, 'ops'],
     ['login without account', 0x10000003, '{"result":0}', (i) => i.thirdAccount, ''],
     ['login with a numeric account', 0x10000003, '{"account":5}', null, null],
-    ['screen state', 0x10000004, '{"controllarea":"A","count":3,"state":1}', (i) => [i.controllarea, i.screenCount, i.controlState], ['A', 3, 1]],
+    [
+      'screen state',
+      0x10000004,
+      '{"controllarea":"A","count":3,"state":1}',
+      (i) => [i.controllarea, i.screenCount, i.controlState],
+      ['A', 3, 1],
+    ],
     ['screen state without count', 0x10000004, '{"controllarea":"A","state":1}', null, null],
     ['screen state with a real count', 0x10000004, '{"controllarea":"A","count":1.5,"state":1}', null, null],
     ['set screen state without result', 0x10000005, '{}', null, null],
@@ -216,7 +237,13 @@ describe('answers with fields', () => {
       (i) => ({ ...i.colorInfo }),
       { brightness: 50, contrast: 29, hue: 10, saturation: 100, redLumi: 0, greenLumi: 25, blueLumi: 100 },
     ],
-    ['frame info without fBlue', 0x10000200, '{"fLuminance":0.5,"fContrast":0.5,"fHue":0.1,"fSaturability":1,"fRed":0,"fGreen":0.25}', null, null],
+    [
+      'frame info without fBlue',
+      0x10000200,
+      '{"fLuminance":0.5,"fContrast":0.5,"fHue":0.1,"fSaturability":1,"fRed":0,"fGreen":0.25}',
+      null,
+      null,
+    ],
     [
       'performance',
       0x10000300,
@@ -274,7 +301,9 @@ describe('levels', () => {
     const info = new TQServerInfo();
     decodeInto(info, 0x10000201, `{"fVolume":${level}}`);
     expect(info.volume).toBe(shown);
-    const body = ['fLuminance', 'fContrast', 'fHue', 'fSaturability', 'fRed', 'fGreen', 'fBlue'].map((k) => `"${k}":${level}`).join(',');
+    const body = ['fLuminance', 'fContrast', 'fHue', 'fSaturability', 'fRed', 'fGreen', 'fBlue']
+      .map((k) => `"${k}":${level}`)
+      .join(',');
     decodeInto(info, 0x10000200, `{${body}}`);
     expect(Object.values(info.colorInfo)).toEqual(Array(7).fill(shown));
   });
@@ -284,7 +313,9 @@ describe('answers before decoding and after a failed one', () => {
   test('a new answer holds its defaults; a decoded one its values, the next new one the defaults again', () => {
     const fresh = getPackageInstance(0x4101) as TqAnswerPresetList;
     expect([fresh.ischange, fresh.count, fresh.chapters, fresh.curIndex, fresh.result]).toEqual([false, 0, [], 0, 0]);
-    const m = getDecodePackageInstance(frame(0x10000101, '{"result":3,"ischange":true,"count":1,"chapter_0":{"id":"A","name":"a"}}')) as TqAnswerPresetList;
+    const m = getDecodePackageInstance(
+      frame(0x10000101, '{"result":3,"ischange":true,"count":1,"chapter_0":{"id":"A","name":"a"}}'),
+    ) as TqAnswerPresetList;
     expect([m.ischange, m.count, m.chapters.map((c) => c.id), m.result]).toEqual([true, 1, ['A'], 3]);
     const again = getPackageInstance(0x10000101) as TqAnswerPresetList;
     expect([again.ischange, again.count, again.chapters, again.result]).toEqual([false, 0, [], 0]);
@@ -318,11 +349,48 @@ describe('preset list and play preset', () => {
     `{"ischange":true,"count":3,"chapter_0":{"id":"A","name":"a"},"chapter_2":{"id":"C","name":"c"}${extra}}`;
 
   test.each<[string, string, [string, string, number][], number]>([
-    ['with curPlay 1 playing', body(',"curPlay":{"index":1,"isPlaying":1}'), [['A', 'a', 0], ['C', 'c', 1]], 1],
-    ['without curPlay', body(''), [['A', 'a', 0], ['C', 'c', 0]], 0],
-    ['with curPlay out of the list', body(',"curPlay":{"index":5,"isPlaying":1}'), [['A', 'a', 0], ['C', 'c', 0]], 5],
-    ['with curPlay -1', body(',"curPlay":{"index":-1,"isPlaying":1}'), [['A', 'a', 0], ['C', 'c', 0]], -1],
-    ['with a null chapter and a chapter past count', '{"ischange":false,"count":2,"chapter_0":null,"chapter_1":{"id":"B"},"chapter_2":{"id":"X","name":"x"}}', [['B', '', 0]], 0],
+    [
+      'with curPlay 1 playing',
+      body(',"curPlay":{"index":1,"isPlaying":1}'),
+      [
+        ['A', 'a', 0],
+        ['C', 'c', 1],
+      ],
+      1,
+    ],
+    [
+      'without curPlay',
+      body(''),
+      [
+        ['A', 'a', 0],
+        ['C', 'c', 0],
+      ],
+      0,
+    ],
+    [
+      'with curPlay out of the list',
+      body(',"curPlay":{"index":5,"isPlaying":1}'),
+      [
+        ['A', 'a', 0],
+        ['C', 'c', 0],
+      ],
+      5,
+    ],
+    [
+      'with curPlay -1',
+      body(',"curPlay":{"index":-1,"isPlaying":1}'),
+      [
+        ['A', 'a', 0],
+        ['C', 'c', 0],
+      ],
+      -1,
+    ],
+    [
+      'with a null chapter and a chapter past count',
+      '{"ischange":false,"count":2,"chapter_0":null,"chapter_1":{"id":"B"},"chapter_2":{"id":"X","name":"x"}}',
+      [['B', '', 0]],
+      0,
+    ],
   ])('%s', (_n, json, presets, current) => {
     const info = new TQServerInfo();
     expect(decodeInto(info, 0x10000101, json)).toBeInstanceOf(TqAnswerPresetList);
@@ -356,12 +424,43 @@ describe('preset list and play preset', () => {
   });
 
   test.each([
-    [2, true, [['A', 'a', 0], ['B', 'b', 1], ['C', 'new', 0]], 2],
-    [3, false, [['A', 'a', 0], ['B', 'b', 1], ['C', 'c', 0]], 1],
-    [-1, false, [['A', 'a', 0], ['B', 'b', 1], ['C', 'c', 0]], 1],
+    [
+      2,
+      true,
+      [
+        ['A', 'a', 0],
+        ['B', 'b', 1],
+        ['C', 'new', 0],
+      ],
+      2,
+    ],
+    [
+      3,
+      false,
+      [
+        ['A', 'a', 0],
+        ['B', 'b', 1],
+        ['C', 'c', 0],
+      ],
+      1,
+    ],
+    [
+      -1,
+      false,
+      [
+        ['A', 'a', 0],
+        ['B', 'b', 1],
+        ['C', 'c', 0],
+      ],
+      1,
+    ],
   ])('play preset with index %p', (index, changed, presets, current) => {
     const info = new TQServerInfo();
-    decodeInto(info, 0x10000101, '{"ischange":false,"count":3,"chapter_0":{"id":"A","name":"a"},"chapter_1":{"id":"B","name":"b"},"chapter_2":{"id":"C","name":"c"},"curPlay":{"index":1,"isPlaying":1}}');
+    decodeInto(
+      info,
+      0x10000101,
+      '{"ischange":false,"count":3,"chapter_0":{"id":"A","name":"a"},"chapter_1":{"id":"B","name":"b"},"chapter_2":{"id":"C","name":"c"},"curPlay":{"index":1,"isPlaying":1}}',
+    );
     expect(decodeInto(info, 0x10000103, `{"index":${index},"name":"new","ischange":true}`)).not.toBeNull();
     expect(presetsOf(info)).toEqual(presets);
     expect(info.presetInfo[2].isChanged).toBe(changed);
@@ -383,7 +482,10 @@ describe('play state and thumbnails', () => {
   });
 
   test.each([
-    ['a taken window without ClipType', `{"count":1,"0":{"correct":1,"LayerName":"L","CellName":"N","CellId":"C","ClipId":"K","totalTime":1,"curTime":1,"state":0}}`],
+    [
+      'a taken window without ClipType',
+      `{"count":1,"0":{"correct":1,"LayerName":"L","CellName":"N","CellId":"C","ClipId":"K","totalTime":1,"curTime":1,"state":0}}`,
+    ],
     ['a missing window', `{"count":2,${win(0, 'C1', 'K1')}}`],
     ['a huge count', `{"count":2147483647,${win(0, 'C1', 'K1')}}`],
   ])('%s fails the whole answer', (_n, json) => {
@@ -417,7 +519,10 @@ describe('play state and thumbnails', () => {
     expect(m.thumbId).toBe(CLIP);
     expect([...m.imageData]).toEqual([0x89, 0x50]);
     m.updateServerInfo(info);
-    expect(info.playStatusInfo.map((s) => [...s.bitmap])).toEqual([[0x89, 0x50], [0x89, 0x50]]);
+    expect(info.playStatusInfo.map((s) => [...s.bitmap])).toEqual([
+      [0x89, 0x50],
+      [0x89, 0x50],
+    ]);
     expect(m.notifiedResult()).toBe(0);
   });
 

@@ -194,7 +194,10 @@ describe('connecting and reconnecting', () => {
 
   test.each([
     ['the peer closes', (p: SimTcpServer): Promise<unknown> => p.closeConnections()],
-    ['the peer accepts and closes at once', (p: SimTcpServer): Promise<unknown> => p.setFault({ kind: 'acceptThenClose' }).then(() => p.closeConnections())],
+    [
+      'the peer accepts and closes at once',
+      (p: SimTcpServer): Promise<unknown> => p.setFault({ kind: 'acceptThenClose' }).then(() => p.closeConnections()),
+    ],
   ])('%s: enSocketClosed, then a reconnect and enSocketInitSucceed', async (_name, drop) => {
     const peer = await sim();
     const { c, w } = client();
@@ -283,7 +286,9 @@ describe('sending', () => {
     const peer = await sim();
     const { c } = client();
     await c.initClient(peer.host, peer.port);
-    const frames = Array.from({ length: 300 }, (_, i) => Array.from({ length: 1 + (i % 37) }, (_, j) => (i * 31 + j) & 0xff));
+    const frames = Array.from({ length: 300 }, (_, i) =>
+      Array.from({ length: 1 + (i % 37) }, (_, j) => (i * 31 + j) & 0xff),
+    );
     const sends = frames.map((f) => c.sendTo(f));
     await c.sendTo([0x1234, -1]);
     await Promise.all(sends);
@@ -441,25 +446,28 @@ describe('platforms that finish a write inside the call', () => {
 describe('sending when the system takes a write at once', () => {
   test.each([
     ['copies cut by the client', false],
-    ["copies made by the socket platform", true],
-  ])('the frames sent are the bytes at the call, whatever the caller does with its buffer after (%s)', async (_, platformCopy) => {
-    const peer = await sim();
-    const { c, probe } = client({}, platformCopy);
-    probe.showWritableLength(true);
-    await c.initClient(peer.host, peer.port);
-    const buf = Uint8Array.from([1, 2, 3]);
-    const sends: Promise<void>[] = [];
-    for (let i = 0; i < 200; i++) {
-      sends.push(c.sendTo(buf));
-      buf[0] = (buf[0] + 1) & 0xff;
-    }
-    buf.fill(0);
-    await Promise.all(sends);
-    const want = Array.from({ length: 200 }, (_, i) => [(1 + i) & 0xff, 2, 3]).flat();
-    await waitFor(() => peer.received().length === want.length);
-    expect([...peer.received()]).toEqual(want);
-    expect(c.isSending).toBe(false);
-  });
+    ['copies made by the socket platform', true],
+  ])(
+    'the frames sent are the bytes at the call, whatever the caller does with its buffer after (%s)',
+    async (_, platformCopy) => {
+      const peer = await sim();
+      const { c, probe } = client({}, platformCopy);
+      probe.showWritableLength(true);
+      await c.initClient(peer.host, peer.port);
+      const buf = Uint8Array.from([1, 2, 3]);
+      const sends: Promise<void>[] = [];
+      for (let i = 0; i < 200; i++) {
+        sends.push(c.sendTo(buf));
+        buf[0] = (buf[0] + 1) & 0xff;
+      }
+      buf.fill(0);
+      await Promise.all(sends);
+      const want = Array.from({ length: 200 }, (_, i) => [(1 + i) & 0xff, 2, 3]).flat();
+      await waitFor(() => peer.received().length === want.length);
+      expect([...peer.received()]).toEqual(want);
+      expect(c.isSending).toBe(false);
+    },
+  );
 
   test('a write that fails after the system took it is logged and drops the link; nothing old goes out on the new one', async () => {
     const peer = await sim();

@@ -8,7 +8,12 @@ import type { PictureProps, PictureSet } from './types';
 
 const STROKE = '#FFFFFF';
 
-function Icon({ width, height, children, viewBox = '0 0 24 24' }: PictureProps & { children: React.ReactNode; viewBox?: string }): React.JSX.Element {
+function Icon({
+  width,
+  height,
+  children,
+  viewBox = '0 0 24 24',
+}: PictureProps & { children: React.ReactNode; viewBox?: string }): React.JSX.Element {
   return (
     <Svg width={width ?? 24} height={height ?? 24} viewBox={viewBox} fill="none">
       <G stroke={STROKE} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">

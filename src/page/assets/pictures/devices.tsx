@@ -28,17 +28,46 @@ function Panel({ width, height, spec }: PictureProps & { spec: PanelSpec }): Rea
           <Stop offset="1" stopColor="#1E2433" />
         </LinearGradient>
       </Defs>
-      <Rect x={2} y={top} width={60} height={chassisH} rx={3} fill={`url(#${spec.id}Body)`} stroke="#8A93A6" strokeWidth={1} />
+      <Rect
+        x={2}
+        y={top}
+        width={60}
+        height={chassisH}
+        rx={3}
+        fill={`url(#${spec.id}Body)`}
+        stroke="#8A93A6"
+        strokeWidth={1}
+      />
       {bars.map((y, i) => (
-        <Rect key={i} x={5} y={y} width={54} height={unitH} rx={Math.min(2, unitH / 2)} fill="#262C3A" stroke="#5C6579" strokeWidth={0.6} />
+        <Rect
+          key={i}
+          x={5}
+          y={y}
+          width={54}
+          height={unitH}
+          rx={Math.min(2, unitH / 2)}
+          fill="#262C3A"
+          stroke="#5C6579"
+          strokeWidth={0.6}
+        />
       ))}
       {spec.bays
         ? bars.map((y) =>
             [0, 1, 2, 3].map((k) => (
-              <Rect key={`${y}-${k}`} x={22 + k * 9} y={y + unitH * 0.25} width={7} height={unitH * 0.5} rx={1} fill="#151C2B" />
+              <Rect
+                key={`${y}-${k}`}
+                x={22 + k * 9}
+                y={y + unitH * 0.25}
+                width={7}
+                height={unitH * 0.5}
+                rx={1}
+                fill="#151C2B"
+              />
             )),
           )
-        : bars.map((y, i) => <Rect key={`v${i}`} x={24} y={y + unitH / 2 - 0.6} width={30} height={1.2} rx={0.6} fill="#5C6579" />)}
+        : bars.map((y, i) => (
+            <Rect key={`v${i}`} x={24} y={y + unitH / 2 - 0.6} width={30} height={1.2} rx={0.6} fill="#5C6579" />
+          ))}
       <Circle cx={11} cy={bars[0] + unitH / 2} r={Math.min(2, unitH / 3)} fill="#2ECC71" />
     </Svg>
   );
@@ -54,7 +83,14 @@ function panel(spec: PanelSpec): (p: PictureProps) => React.JSX.Element {
 function Dropdown({ width, height, color }: PictureProps & { color: string }): React.JSX.Element {
   return (
     <Svg width={width ?? 24} height={height ?? 24} viewBox="0 0 24 24">
-      <Path d="M6 9 L12 15 L18 9" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d="M6 9 L12 15 L18 9"
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }

@@ -11,7 +11,12 @@ function useIds(): string {
 }
 
 /** A rounded panel with a soft top-to-bottom shade and a faint rim. */
-function Panel({ width = 1000, height = 397, from, to }: PictureProps & { from: string; to: string }): React.JSX.Element {
+function Panel({
+  width = 1000,
+  height = 397,
+  from,
+  to,
+}: PictureProps & { from: string; to: string }): React.JSX.Element {
   const id = useIds();
   return (
     <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none">
@@ -21,7 +26,16 @@ function Panel({ width = 1000, height = 397, from, to }: PictureProps & { from: 
           <Stop offset="1" stopColor={to} />
         </LinearGradient>
       </Defs>
-      <Rect x={0.5} y={0.5} width={width - 1} height={height - 1} rx={16} fill={`url(#p${id})`} stroke="#FFFFFF" strokeOpacity={0.06} />
+      <Rect
+        x={0.5}
+        y={0.5}
+        width={width - 1}
+        height={height - 1}
+        rx={16}
+        fill={`url(#p${id})`}
+        stroke="#FFFFFF"
+        strokeOpacity={0.06}
+      />
     </Svg>
   );
 }
@@ -47,7 +61,13 @@ type Symbol = 'hdr' | 'freeze' | 'black';
 
 // Feature symbols on a 24 × 24 grid, 2-unit round strokes.
 function FeatureSymbol({ kind }: { kind: Symbol }): React.JSX.Element {
-  const line = { stroke: '#FFFFFF', strokeWidth: 2, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' };
+  const line = {
+    stroke: '#FFFFFF',
+    strokeWidth: 2,
+    strokeLinecap: 'round' as const,
+    strokeLinejoin: 'round' as const,
+    fill: 'none',
+  };
   switch (kind) {
     case 'hdr':
       // a sun over a horizon: bright highlights and deep shadows
@@ -94,7 +114,16 @@ function FeatureTile({ kind, width = 300, height = 120 }: PictureProps & { kind:
           <Stop offset="1" stopColor={to} />
         </LinearGradient>
       </Defs>
-      <Rect x={0.5} y={0.5} width={width - 1} height={height - 1} rx={12} fill={`url(#t${id})`} stroke="#FFFFFF" strokeOpacity={0.08} />
+      <Rect
+        x={0.5}
+        y={0.5}
+        width={width - 1}
+        height={height - 1}
+        rx={12}
+        fill={`url(#t${id})`}
+        stroke="#FFFFFF"
+        strokeOpacity={0.08}
+      />
       <G opacity={0.14} transform={`translate(${width * 0.52 - s / 2} ${(height - s) / 2}) scale(${s / 24})`}>
         <FeatureSymbol kind={kind} />
       </G>
@@ -111,7 +140,16 @@ function Switch({ on, width = 60, height = 32 }: PictureProps & { on: boolean })
   const knob = r - 3;
   return (
     <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
-      <Rect x={0} y={0} width={width} height={height} rx={r} fill={on ? '#2F7CF6' : '#262C3A'} stroke="#FFFFFF" strokeOpacity={on ? 0 : 0.15} />
+      <Rect
+        x={0}
+        y={0}
+        width={width}
+        height={height}
+        rx={r}
+        fill={on ? '#2F7CF6' : '#262C3A'}
+        stroke="#FFFFFF"
+        strokeOpacity={on ? 0 : 0.15}
+      />
       <Circle cx={on ? width - r : r} cy={r} r={knob} fill={on ? '#FFFFFF' : '#8A93A6'} />
     </Svg>
   );

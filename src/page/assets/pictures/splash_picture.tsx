@@ -7,7 +7,9 @@ import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText
 
 // An SVG text in a browser falls back to a serif face; phones draw it in the
 // system face already.
-const FONT = Platform.select({ web: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif' });
+const FONT = Platform.select({
+  web: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif',
+});
 
 const LINES: Record<'zh' | 'en', string> = {
   zh: 'LED 显示控制',
@@ -27,13 +29,19 @@ export function SplashPicture({ lang }: { lang: 'zh' | 'en' }): React.JSX.Elemen
           height={40}
           rx={3}
           fill="url(#tile)"
-          opacity={0.55 + 0.45 * (((r * 8 + c) * 37) % 11) / 10}
+          opacity={0.55 + (0.45 * (((r * 8 + c) * 37) % 11)) / 10}
         />,
       );
     }
   }
   return (
-    <Svg width="100%" height="100%" viewBox="0 0 1194 834" preserveAspectRatio="xMidYMid slice" testID={`splash-${lang}`}>
+    <Svg
+      width="100%"
+      height="100%"
+      viewBox="0 0 1194 834"
+      preserveAspectRatio="xMidYMid slice"
+      testID={`splash-${lang}`}
+    >
       <Defs>
         <LinearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#0E1420" />
@@ -53,10 +61,27 @@ export function SplashPicture({ lang }: { lang: 'zh' | 'en' }): React.JSX.Elemen
       <Path d="M357 380 L837 380 L917 470 L277 470 Z" fill="url(#glow)" />
       {/* the wall's power light */}
       <Circle cx={829} cy={386} r={3} fill="#2ECC71" />
-      <SvgText x={597} y={620} fill="#FFFFFF" fontFamily={FONT} fontSize={56} fontWeight="700" textAnchor="middle" letterSpacing={8}>
+      <SvgText
+        x={597}
+        y={620}
+        fill="#FFFFFF"
+        fontFamily={FONT}
+        fontSize={56}
+        fontWeight="700"
+        textAnchor="middle"
+        letterSpacing={8}
+      >
         VELTO
       </SvgText>
-      <SvgText x={597} y={664} fill="#8A93A6" fontFamily={FONT} fontSize={22} textAnchor="middle" letterSpacing={lang === 'en' ? 2 : 6}>
+      <SvgText
+        x={597}
+        y={664}
+        fill="#8A93A6"
+        fontFamily={FONT}
+        fontSize={22}
+        textAnchor="middle"
+        letterSpacing={lang === 'en' ? 2 : 6}
+      >
         {LINES[lang]}
       </SvgText>
     </Svg>

@@ -31,8 +31,20 @@ function TagDisconnect({ width, height }: PictureProps): React.JSX.Element {
   return (
     <Svg width={width} height={height} viewBox="0 0 24 24">
       <Path d="M9 7 L7 5 M17 15 L19 17" stroke="#E5484D" strokeWidth={2} strokeLinecap="round" />
-      <Path d="M10 14 L7.5 16.5 a3 3 0 0 1 -4 -4 L6 10" fill="none" stroke="#8A93A6" strokeWidth={2} strokeLinecap="round" />
-      <Path d="M14 10 L16.5 7.5 a3 3 0 0 1 4 4 L18 14" fill="none" stroke="#8A93A6" strokeWidth={2} strokeLinecap="round" />
+      <Path
+        d="M10 14 L7.5 16.5 a3 3 0 0 1 -4 -4 L6 10"
+        fill="none"
+        stroke="#8A93A6"
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
+      <Path
+        d="M14 10 L16.5 7.5 a3 3 0 0 1 4 4 L18 14"
+        fill="none"
+        stroke="#8A93A6"
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
       <Path d="M4 4 L20 20" stroke="#E5484D" strokeWidth={2} strokeLinecap="round" />
     </Svg>
   );
@@ -53,7 +65,14 @@ function Version({ width, height }: PictureProps): React.JSX.Element {
     <Svg width={width} height={height} viewBox="0 0 24 31">
       <Rect x={3} y={2} width={18} height={24} rx={2.5} fill="none" stroke="#8A93A6" strokeWidth={1.5} />
       <Path d="M8 29 H16" stroke="#8A93A6" strokeWidth={1.5} strokeLinecap="round" />
-      <Path d="M12 20 V9 M8 13 L12 9 L16 13" fill="none" stroke="#5EB3FF" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d="M12 20 V9 M8 13 L12 9 L16 13"
+        fill="none"
+        stroke="#5EB3FF"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }

@@ -29,7 +29,15 @@ function icon(parts: Part[], color: string, ground?: string): (p: PictureProps) 
               fill={p.fill ? color : 'none'}
             />
           ) : (
-            <Circle key={i} cx={p.circle[0]} cy={p.circle[1]} r={p.circle[2]} stroke={color} strokeWidth={2} fill={p.fill ? color : 'none'} />
+            <Circle
+              key={i}
+              cx={p.circle[0]}
+              cy={p.circle[1]}
+              r={p.circle[2]}
+              stroke={color}
+              strokeWidth={2}
+              fill={p.fill ? color : 'none'}
+            />
           ),
         )}
       </Svg>
@@ -46,7 +54,13 @@ const replay: Part[] = [{ d: 'M4 12a8 8 0 1 0 2.4-5.7' }, { d: 'M4 4v4h4' }, { d
 const play: Part[] = [ring, { d: 'M10 8l6 4-6 4z', fill: true }];
 const pause: Part[] = [ring, { d: 'M10 8v8' }, { d: 'M14 8v8' }];
 const screenOn: Part[] = [{ d: 'M3 5h18v11H3z' }, { d: 'M8 20h8' }, { d: 'M12 16v4' }, { d: 'M9 9l2 2 4-4' }];
-const screenOff: Part[] = [{ d: 'M3 5h18v11H3z' }, { d: 'M8 20h8' }, { d: 'M12 16v4' }, { d: 'M9 8l6 5' }, { d: 'M15 8l-6 5' }];
+const screenOff: Part[] = [
+  { d: 'M3 5h18v11H3z' },
+  { d: 'M8 20h8' },
+  { d: 'M12 16v4' },
+  { d: 'M9 8l6 5' },
+  { d: 'M15 8l-6 5' },
+];
 const refresh: Part[] = [{ d: 'M20 12a8 8 0 1 1-2.3-5.7' }, { d: 'M20 4v4h-4' }];
 
 /** The preset tiles' divider: a thin line across the tile. */
@@ -90,7 +104,12 @@ const audio: Part[] = [{ d: 'M9 17V6l10-2v11' }, { circle: [7, 17, 2] }, { circl
 const capture: Part[] = [{ d: 'M3 7h4l2-3h6l2 3h4v12H3z' }, { circle: [12, 13, 3.5] }];
 const txt: Part[] = [{ d: 'M5 6h14' }, { d: 'M12 6v13' }, { d: 'M8 19h8' }];
 const ppt: Part[] = [{ d: 'M4 4h16v11H4z' }, { d: 'M12 15v5' }, { d: 'M8 20h8' }, { d: 'M8 11l3-3 2 2 3-3' }];
-const ndi: Part[] = [{ d: 'M4 15a11 11 0 0 1 16 0' }, { d: 'M7 18a6 6 0 0 1 10 0' }, { circle: [12, 20, 1], fill: true }, { d: 'M8 9a8 8 0 0 1 8 0' }];
+const ndi: Part[] = [
+  { d: 'M4 15a11 11 0 0 1 16 0' },
+  { d: 'M7 18a6 6 0 0 1 10 0' },
+  { circle: [12, 20, 1], fill: true },
+  { d: 'M8 9a8 8 0 0 1 8 0' },
+];
 
 // Play-state buttons of a window row.
 const psManual: Part[] = [ring, { d: 'M9 16V9l3 3 3-3v7' }];

@@ -28,9 +28,14 @@ function Anchored({ onHandle }: { onHandle: (h: OverlayHandle) => void }): React
       <Text
         onPress={() =>
           onHandle(
-            overlay.show(({ anchor }) => <Text testID="under">{anchor ? `${anchor.x},${anchor.y + anchor.height}` : 'unmeasured'}</Text>, {
-              anchor: ref,
-            }),
+            overlay.show(
+              ({ anchor }) => (
+                <Text testID="under">{anchor ? `${anchor.x},${anchor.y + anchor.height}` : 'unmeasured'}</Text>
+              ),
+              {
+                anchor: ref,
+              },
+            ),
           )
         }
       >
@@ -71,7 +76,9 @@ describe('OverlayHost', () => {
       fireEvent.press(screen.getByText('open'));
       expect(screen.getByTestId('under').props.children).toBe('100,60');
       layout.set('anchor', { x: 300, y: 10, width: 30, height: 20 });
-      fireEvent(screen.getByTestId('overlay-host'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1194, height: 834 } } });
+      fireEvent(screen.getByTestId('overlay-host'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 1194, height: 834 } },
+      });
       expect(screen.getByTestId('under').props.children).toBe('300,30');
     } finally {
       layout.restore();
@@ -93,11 +100,13 @@ describe('OverlayHost', () => {
     expect(reasons).toHaveLength(1);
   });
 
-  test.each<[string, { dismissible?: boolean; back?: 'close' | 'block' | 'pass' }, boolean, OverlayCloseReason | null]>([
-    ['dismissible barrier: Back closes', { dismissible: true }, true, 'back'],
-    ['modal barrier: Back is taken, nothing closes', { dismissible: false }, true, null],
-    ['no barrier: Back passes', { back: 'pass' }, false, null],
-  ])('%s', (_name, o, taken, reason) => {
+  test.each<[string, { dismissible?: boolean; back?: 'close' | 'block' | 'pass' }, boolean, OverlayCloseReason | null]>(
+    [
+      ['dismissible barrier: Back closes', { dismissible: true }, true, 'back'],
+      ['modal barrier: Back is taken, nothing closes', { dismissible: false }, true, null],
+      ['no barrier: Back passes', { back: 'pass' }, false, null],
+    ],
+  )('%s', (_name, o, taken, reason) => {
     render(<OverlayHost />);
     const closed: OverlayCloseReason[] = [];
     act(() => {
@@ -120,7 +129,10 @@ describe('OverlayHost', () => {
     const closed: OverlayCloseReason[] = [];
     let h: OverlayHandle | undefined;
     act(() => {
-      h = overlayHost.show(() => <Text>menu</Text>, { barrier: { dismissible: true }, onClosed: (r) => closed.push(r) });
+      h = overlayHost.show(() => <Text>menu</Text>, {
+        barrier: { dismissible: true },
+        onClosed: (r) => closed.push(r),
+      });
     });
     fireEvent.press(screen.getByTestId(`overlay-barrier-${h!.id}`));
     expect(closed).toEqual(['barrier']);
@@ -145,7 +157,10 @@ describe('Back key', () => {
     );
     act(() => {
       overlayHost.show(() => <Text>first</Text>, { back: () => order.push('first') });
-      overlayHost.show(() => <Text>second</Text>, { barrier: { dismissible: true }, onClosed: () => order.push('second closed') });
+      overlayHost.show(() => <Text>second</Text>, {
+        barrier: { dismissible: true },
+        onClosed: () => order.push('second closed'),
+      });
     });
     act(() => void backKey.press());
     act(() => void backKey.press());
@@ -191,7 +206,9 @@ describe('toast', () => {
     expect(StyleSheet.flatten(screen.getByText('hi').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
     const row = screen.getByTestId('toast');
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ top: 30 });
-    expect(StyleSheet.flatten(row.children[0] && typeof row.children[0] === 'object' ? row.children[0].props.style : null)).toMatchObject({
+    expect(
+      StyleSheet.flatten(row.children[0] && typeof row.children[0] === 'object' ? row.children[0].props.style : null),
+    ).toMatchObject({
       backgroundColor: 'rgba(0,0,0,0.7)',
     });
   });

@@ -170,7 +170,12 @@ export class ConnectionState {
       return;
     }
     // asked over the link itself, which loses nothing
-    const code = type === DEVICE_TYPE_N ? SenderNReadCode.senderTypeVersion : type === DEVICE_TYPE_M ? SenderMReadCode.baseInfo : null;
+    const code =
+      type === DEVICE_TYPE_N
+        ? SenderNReadCode.senderTypeVersion
+        : type === DEVICE_TYPE_M
+          ? SenderMReadCode.baseInfo
+          : null;
     if (code === null) return;
     this.host.runIdentify(() => this.host.detectDeviceInfo(ip, [code]));
   }

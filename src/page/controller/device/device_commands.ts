@@ -6,7 +6,9 @@ import { ByteUtil } from '../../../util_tools/byte_util';
 import { log } from '../../../util_tools/log';
 
 function playStateOf(index: number): EnTqServerPlayState | undefined {
-  return Number.isInteger(index) && EnTqServerPlayState[index] !== undefined ? (index as EnTqServerPlayState) : undefined;
+  return Number.isInteger(index) && EnTqServerPlayState[index] !== undefined
+    ? (index as EnTqServerPlayState)
+    : undefined;
 }
 
 /**
@@ -17,7 +19,6 @@ function playStateOf(index: number): EnTqServerPlayState | undefined {
 export abstract class DeviceCommandForwarder extends DeviceOperationAdapter {
   /** Runs `run` on the device layer, logging what fails. */
   protected abstract fire(what: string, run: (opa: QDXDeviceOperation) => Promise<void>): void;
-
 
   setBrightness(ip: string, value: number): void {
     log.info('DeviceOperationManager.setBrightness: ' + value);
@@ -82,7 +83,9 @@ export abstract class DeviceCommandForwarder extends DeviceOperationAdapter {
 
   playControlLogin(ip: string, account: string, encryptedPassword: string, force: number, clientId: string): void {
     // the password, even encrypted, is never logged
-    log.info(`DeviceOperationManager.playControlLogin: ip = ${ip} account = ${account} force = ${force} id = ${clientId}`);
+    log.info(
+      `DeviceOperationManager.playControlLogin: ip = ${ip} account = ${account} force = ${force} id = ${clientId}`,
+    );
     this.fire('playControlLogin', (o) => o.playControlLogin(ip, account, encryptedPassword, force, clientId));
   }
 

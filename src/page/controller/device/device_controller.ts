@@ -23,7 +23,12 @@ import { DeviceRepository } from '../../model/device/device_repository';
 import type { DeviceSubType } from '../../model/device/device_type';
 import { DeviceAdding } from './device_adding';
 import { callSafely, defaultDeviceControllerTiming } from './device_controller_types';
-import type { ControllerContext, DeviceControllerManager, DeviceControllerTiming, Timer } from './device_controller_types';
+import type {
+  ControllerContext,
+  DeviceControllerManager,
+  DeviceControllerTiming,
+  Timer,
+} from './device_controller_types';
 import { DeviceDiscovery } from './device_discovery';
 import { DeviceOperationManager } from './device_operation_manager';
 import { newLoginClientId } from './device_record_rules';
@@ -105,7 +110,6 @@ export class DeviceController implements IQDXDeviceOperationWatcher {
     const lang = options.languageController;
     this.languageController = () => lang ?? LanguageController.instance;
 
-     
     const controller = this;
     const ctx: ControllerContext = {
       manager: this.manager,

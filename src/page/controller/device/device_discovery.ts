@@ -201,14 +201,17 @@ export class DeviceDiscovery {
       this.pendingProbes.delete(ip);
       this.dropShortLink(ip, job.finish);
     });
-    await manager.detectDeviceInfo(ip, [record.mDeviceType === DEVICE_TYPE_N ? SenderNReadCode.senderTypeVersion : SenderMReadCode.baseInfo]);
+    await manager.detectDeviceInfo(ip, [
+      record.mDeviceType === DEVICE_TYPE_N ? SenderNReadCode.senderTypeVersion : SenderMReadCode.baseInfo,
+    ]);
   }
 
   // Moves a device listed by this search to the end, as its new answer would.
   private relist(ip: string): void {
     const repo = this.ctx.repo;
     const listed =
-      repo.searchedControl.value.find((b) => b.deviceIp === ip) ?? repo.searchedServer.value.find((b) => b.deviceIp === ip);
+      repo.searchedControl.value.find((b) => b.deviceIp === ip) ??
+      repo.searchedServer.value.find((b) => b.deviceIp === ip);
     if (!listed) return;
     repo.allSearched.addValue(listed);
     (listed.deviceType === DeviceType.server ? repo.searchedServer : repo.searchedControl).addValue(listed);

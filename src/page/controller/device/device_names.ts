@@ -74,7 +74,8 @@ export class DeviceNames {
       const record = deviceInfo.devices.get(bean.deviceIp);
       if (!record) continue;
       log.debug('DeviceOperationManager.detectAddDeviceName: ' + bean.deviceIp);
-      if (record.mDeviceType === DEVICE_TYPE_N) asks.push({ ip: bean.deviceIp, code: SenderNReadCode.senderTypeVersion });
+      if (record.mDeviceType === DEVICE_TYPE_N)
+        asks.push({ ip: bean.deviceIp, code: SenderNReadCode.senderTypeVersion });
       else if (record.mDeviceType === DEVICE_TYPE_M) asks.push({ ip: bean.deviceIp, code: SenderMReadCode.baseInfo });
     }
     for (const bean of [...repo.addedServer.value]) {

@@ -2,13 +2,22 @@ import type { IQDXDeviceOperationWatcher } from '../../../device_operation/i_qdx
 import { DeviceCommandForwarder } from './device_commands';
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
-import { PROCESSOR_TCP_PORT as PROCESSOR_PORT, TQ_CONTROL_PORT as SERVER_CONTROL_PORT } from '../../../device_common_define/device_ports';
+import {
+  PROCESSOR_TCP_PORT as PROCESSOR_PORT,
+  TQ_CONTROL_PORT as SERVER_CONTROL_PORT,
+} from '../../../device_common_define/device_ports';
 import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
 import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { appVersionSource } from '../../../platform/app_version';
-import { DeviceInfo, QdxDeviceData, DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../../../qdx_device_data/device_info';
+import {
+  DeviceInfo,
+  QdxDeviceData,
+  DEVICE_TYPE_M,
+  DEVICE_TYPE_N,
+  DEVICE_TYPE_TQ,
+} from '../../../qdx_device_data/device_info';
 import { Encrypt } from '../../../util_tools/encrypt';
 import { log } from '../../../util_tools/log';
 import type { DeviceBean } from '../../model/device/device_bean';
@@ -40,9 +49,6 @@ export type {
 
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
-
-
-
 
 /**
  * The application core's only road to the devices, and the permanent watcher
@@ -154,7 +160,6 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private connectionHost(): ConnectionStateHost {
-     
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -181,7 +186,6 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private namesHost(): DeviceNamesHost {
-     
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -202,7 +206,6 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private prepareHost(): MPrepareStateHost {
-     
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -220,7 +223,6 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   private makeAutoLogin(): ServerAutoLogin {
-     
     const manager = this;
     return new ServerAutoLogin(
       {

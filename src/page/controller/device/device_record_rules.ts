@@ -38,7 +38,9 @@ export function applyReportedControlName(repo: DeviceRepository, info: DeviceInf
   if (!bean) return false;
   const name = record.senderInfo.senderName;
   if (bean.deviceName === name) return false;
-  log.info(`${who}.handleUpdateDeviceName: ${bean.deviceName} -> ${name} length = ${ByteUtil.stringToUint8List(name).length}`);
+  log.info(
+    `${who}.handleUpdateDeviceName: ${bean.deviceName} -> ${name} length = ${ByteUtil.stringToUint8List(name).length}`,
+  );
   bean.deviceName = name;
   repo.addedControl.refresh();
   return true;

@@ -12,7 +12,10 @@ import { DeviceOperationManager } from './device_operation_manager';
 export const DEVICE_LIST_KEY = 'deviceList';
 
 /** What the saved list needs of the device facade. */
-export type DeviceLinkStarter = Pick<DeviceOperationManager, 'searchAllDevice' | 'addDeviceToDeviceInfo' | 'connectDevice'>;
+export type DeviceLinkStarter = Pick<
+  DeviceOperationManager,
+  'searchAllDevice' | 'addDeviceToDeviceInfo' | 'connectDevice'
+>;
 
 export interface DeviceSaveControllerOptions {
   repository?: DeviceRepository;
@@ -203,13 +206,17 @@ export class DeviceSaveController {
     const bean = DeviceBean.fromJson(map);
     if (!bean) return null;
     if (!isIpv4Literal(bean.deviceIp)) {
-      log.error(`DeviceSaveController.parseSaveDevices: record ${index} has no valid IPv4 address (${bean.deviceIp}), skipped`);
+      log.error(
+        `DeviceSaveController.parseSaveDevices: record ${index} has no valid IPv4 address (${bean.deviceIp}), skipped`,
+      );
       return null;
     }
     // a media server is a server and nothing else is: a record that mixes them
     // names no device the app can reach (its link would be of the wrong family)
     if ((bean.deviceSubType === DeviceSubType.TQ7) !== (bean.deviceType === DeviceType.server)) {
-      log.error(`DeviceSaveController.parseSaveDevices: record ${index} (${bean.deviceIp}) mixes kind and model, skipped`);
+      log.error(
+        `DeviceSaveController.parseSaveDevices: record ${index} (${bean.deviceIp}) mixes kind and model, skipped`,
+      );
       return null;
     }
     const key = passwordKey(bean);
@@ -222,7 +229,10 @@ export class DeviceSaveController {
       bean.password = (await this.secure.getItem(key)) ?? '';
       if (bean.password !== '') passwords.set(key, bean.password);
     } catch (e) {
-      log.error(`DeviceSaveController.parseSaveDevices: password of ${bean.deviceIp} unreadable, restored without it`, e);
+      log.error(
+        `DeviceSaveController.parseSaveDevices: password of ${bean.deviceIp} unreadable, restored without it`,
+        e,
+      );
       this.unreadable.add(key);
     }
     return bean;

@@ -64,7 +64,9 @@ export class ServerAutoLogin {
             return;
           }
           this.arm(ip, turn);
-          log.info('DeviceOperationManager._handleTqDeviceConnectStatus: connect status change to true, try to get pub key.');
+          log.info(
+            'DeviceOperationManager._handleTqDeviceConnectStatus: connect status change to true, try to get pub key.',
+          );
           void this.host.detectDeviceInfo(ip, [TqCode.askPublicKey]);
         }),
     );

@@ -247,7 +247,9 @@ export class R3Controller extends DeviceOperationAdapter {
       log.info('R3Controller.notifyDataUpdate: screenGroupInfo == null.');
       return;
     }
-    const fresh = group.presetInfoList.filter((p) => p.isPresetVaild).map((p) => new SceneBean(p.presetIndex, p.presetName));
+    const fresh = group.presetInfoList
+      .filter((p) => p.isPresetVaild)
+      .map((p) => new SceneBean(p.presetIndex, p.presetName));
     const list = this.r3repository.sceneList;
     if (this.compareSceneList(list.value, fresh)) return;
     log.info('R3Controller.updateSceneList: ' + fresh.length);

@@ -3,7 +3,13 @@ import { log } from '../../../util_tools/log';
 // What the processor's control page and the app say to each other: the page
 // posts on five channels, the app calls five of its functions.
 
-export const R900_CHANNELS = ['vibrate', 'currentLanguageRequest', 'pickPicture', 'requestConnectStatus', 'uploadPic'] as const;
+export const R900_CHANNELS = [
+  'vibrate',
+  'currentLanguageRequest',
+  'pickPicture',
+  'requestConnectStatus',
+  'uploadPic',
+] as const;
 export type R900Channel = (typeof R900_CHANNELS)[number];
 
 export const R900_FUNCTIONS = [

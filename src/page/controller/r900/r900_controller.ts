@@ -186,7 +186,8 @@ export class R900Controller {
       }
       if (res.tooLarge) throw new Error('answer too long');
       const body: unknown = JSON.parse(res.body);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('answer is not a JSON object');
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw new Error('answer is not a JSON object');
       const resCode = (body as { code?: unknown }).code ?? 0;
       if (resCode !== 20000) {
         log.warn('R900Controller.uploadPic: resCode != 20000, resCode=' + String(resCode));

@@ -62,7 +62,12 @@ export class FilePickerImpl extends PicturePicker {
     const tag = 'FilePickerImpl._pickSinglePic: ';
     try {
       log.info(tag);
-      const r = await this.pickAndCheck(tag, ['png', 'jpg', 'jpeg'], PicturePicker.checkPicType, (mb) => mb <= maxSizeMb);
+      const r = await this.pickAndCheck(
+        tag,
+        ['png', 'jpg', 'jpeg'],
+        PicturePicker.checkPicType,
+        (mb) => mb <= maxSizeMb,
+      );
       if (!r.ok) return r.result.toJsonText();
       return PicBean.of(PicCode.success, pngDataPrefix + bytesToBase64(r.bytes)).toJsonText();
     } catch (e) {

@@ -33,21 +33,38 @@ function FakeR3({ ip, ref }: R3ControlPageProps): React.JSX.Element {
 
 function FakeR900({ ip, ref }: R900ControlPageProps): React.JSX.Element {
   counter('r900', ip);
-  useImperativeHandle(ref, () => ({
-    r900Controller: { callJsCurLanguage: (t: { curLan: number } | null) => void calls.push('lan ' + ip + ' ' + String(t?.curLan)) },
-  }) as never);
+  useImperativeHandle(
+    ref,
+    () =>
+      ({
+        r900Controller: {
+          callJsCurLanguage: (t: { curLan: number } | null) => void calls.push('lan ' + ip + ' ' + String(t?.curLan)),
+        },
+      }) as never,
+  );
   return <></>;
 }
 
 function FakeTq7({ deviceBean, ref }: Tq7ControlPageProps): React.JSX.Element {
   counter('tq7', deviceBean.deviceIp);
-  useImperativeHandle(ref, () => ({ stopDetect: () => void calls.push('stop ' + deviceBean.deviceIp), leavePage: () => void calls.push('leave ' + deviceBean.deviceIp) }));
+  useImperativeHandle(ref, () => ({
+    stopDetect: () => void calls.push('stop ' + deviceBean.deviceIp),
+    leavePage: () => void calls.push('leave ' + deviceBean.deviceIp),
+  }));
   return <></>;
 }
 
 function bean(ip: string, sub: DeviceSubType, name = '', connected = true): DeviceBean {
   const type = sub === DeviceSubType.TQ7 ? DeviceType.server : DeviceType.control;
-  const b = new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: name, deviceType: type, deviceSubType: sub, account: '', password: '' });
+  const b = new DeviceBean({
+    deviceIp: ip,
+    showIp: ip,
+    deviceName: name,
+    deviceType: type,
+    deviceSubType: sub,
+    account: '',
+    password: '',
+  });
   b.isConnect = connected;
   return b;
 }
@@ -88,7 +105,11 @@ describe('Screen Control tab', () => {
   }
 
   it('leaves the RJ2 out and names a nameless processor by its model', () => {
-    repo.addedControl.addAll([bean('127.1.0.1', DeviceSubType.R5), bean('127.1.0.2', DeviceSubType.RJ2, 'hall'), ready(bean('127.1.0.3', DeviceSubType.G4, 'stage'))]);
+    repo.addedControl.addAll([
+      bean('127.1.0.1', DeviceSubType.R5),
+      bean('127.1.0.2', DeviceSubType.RJ2, 'hall'),
+      ready(bean('127.1.0.3', DeviceSubType.G4, 'stage')),
+    ]);
     show(new ScreenControlPageState(repo));
     expect(tabNames()).toEqual(['R5', 'stage']);
   });
@@ -122,7 +143,7 @@ describe('Screen Control tab', () => {
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(1);
     // every tab change tells the live M pages the language
     expect(calls).toEqual(['lan 127.1.0.3 0', 'lan 127.1.0.3 0']);
-    void act(() => repo.connectionNotifier.value = 1);
+    void act(() => (repo.connectionNotifier.value = 1));
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(1);
     act(() => repo.addedControl.refresh());
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(2);
@@ -141,7 +162,11 @@ describe('Screen Control tab', () => {
   });
 
   it('stops the polls of live N pages and selects the first tab when the list shrinks', () => {
-    repo.addedControl.addAll([bean('127.1.0.1', DeviceSubType.R5), bean('127.1.0.2', DeviceSubType.R6), bean('127.1.0.4', DeviceSubType.R3)]);
+    repo.addedControl.addAll([
+      bean('127.1.0.1', DeviceSubType.R5),
+      bean('127.1.0.2', DeviceSubType.R6),
+      bean('127.1.0.4', DeviceSubType.R3),
+    ]);
     const st = new ScreenControlPageState(repo);
     show(st);
     fireEvent.press(screen.getAllByRole('tab')[2]);
@@ -156,7 +181,12 @@ describe('Screen Control tab', () => {
     ['offline', (b: DeviceBean) => void (b.isConnect = false), 'cover-offline', '当前设备已离线'],
     ['preparing', (b: DeviceBean) => void (b.prepareStateNotifier.value = 0), 'cover-prepare', '设备正在初始化'],
     ['version still empty', (b: DeviceBean) => void (b.versionNotifier.value = ''), 'cover-version', '请升级设备程序'],
-    ['web version 2', (b: DeviceBean) => void (b.versionNotifier.value = 'v1.2.3.2.9'), 'cover-version', '请升级平台软件'],
+    [
+      'web version 2',
+      (b: DeviceBean) => void (b.versionNotifier.value = 'v1.2.3.2.9'),
+      'cover-version',
+      '请升级平台软件',
+    ],
   ])('covers an M page while %s', (_why, change, testID, text) => {
     const m = ready(bean('127.1.0.3', DeviceSubType.G4, 'm'));
     repo.addedControl.addAll([m]);

@@ -1,6 +1,5 @@
-import React from 'react';
+import React, { useImperativeHandle } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useImperativeHandle } from 'react';
 import { View } from 'react-native';
 import { OverlayHost, overlayHost } from '../../component/overlay_host';
 import { fakeWindowLayout } from '../../component/testing/fake_window_layout';
@@ -33,7 +32,14 @@ function FakeR900({ ip }: R900ControlPageProps): React.JSX.Element {
   return <View testID={'fake-r900-' + ip} />;
 }
 function FakeTq7({ deviceBean, ref }: Tq7ControlPageProps): React.JSX.Element {
-  useImperativeHandle(ref, () => ({ stopDetect: () => void stops.push('tq7 ' + deviceBean.deviceIp), leavePage: () => void stops.push('leave ' + deviceBean.deviceIp) }), [deviceBean]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      stopDetect: () => void stops.push('tq7 ' + deviceBean.deviceIp),
+      leavePage: () => void stops.push('leave ' + deviceBean.deviceIp),
+    }),
+    [deviceBean],
+  );
   return <View testID={'fake-tq7-' + deviceBean.deviceIp} />;
 }
 const mainTabs = () => within(screen.getByTestId('main-tabs')).getAllByRole('tab');
@@ -44,7 +50,15 @@ const zh = new AppLocalizations('zh');
 
 function bean(ip: string, sub: DeviceSubType): DeviceBean {
   const type = sub === DeviceSubType.TQ7 ? DeviceType.server : DeviceType.control;
-  return new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: '', deviceSubType: sub, deviceType: type, account: '', password: '' });
+  return new DeviceBean({
+    deviceIp: ip,
+    showIp: ip,
+    deviceName: '',
+    deviceSubType: sub,
+    deviceType: type,
+    account: '',
+    password: '',
+  });
 }
 
 function repoWith(subs: DeviceSubType[]): DeviceRepository {
@@ -68,7 +82,10 @@ function setup(repo: DeviceRepository) {
   const watcher: string[] = [];
   const replace = jest.fn();
   const model = new LocaleModel('zh');
-  const languageController = new LanguageController({ preferences: async () => ({ getString: async () => null, setString: async () => undefined }) as never, repository: repo });
+  const languageController = new LanguageController({
+    preferences: async () => ({ getString: async () => null, setString: async () => undefined }) as never,
+    repository: repo,
+  });
   const deps: Partial<PageDeps> = {
     deviceRepository: repo,
     eventBus: () => bus,
@@ -76,7 +93,11 @@ function setup(repo: DeviceRepository) {
     languageController,
     appVersion: () => '9.9.9',
     controlPages: { screen: { R3: FakeR3, R900: FakeR900 }, play: { Tq7: FakeTq7 } },
-    makeMainController: () => ({ init: () => void watcher.push('init'), dispose: () => void watcher.push('dispose') }) as unknown as MainController,
+    makeMainController: () =>
+      ({
+        init: () => void watcher.push('init'),
+        dispose: () => void watcher.push('dispose'),
+      }) as unknown as MainController,
   };
   const view = render(
     <LocaleProvider model={model}>
@@ -101,7 +122,11 @@ describe('main page tabs', () => {
     ['one RJ2', [DeviceSubType.RJ2], [zh.environmentControl]],
     ['RJ2 and an M processor', [DeviceSubType.RJ2, DeviceSubType.R900_4U], [zh.screenControl, zh.environmentControl]],
     ['two servers', [DeviceSubType.TQ7, DeviceSubType.TQ7], [zh.playControl]],
-    ['all kinds', [DeviceSubType.R5N, DeviceSubType.TQ7, DeviceSubType.RJ2], [zh.screenControl, zh.playControl, zh.environmentControl]],
+    [
+      'all kinds',
+      [DeviceSubType.R5N, DeviceSubType.TQ7, DeviceSubType.RJ2],
+      [zh.screenControl, zh.playControl, zh.environmentControl],
+    ],
   ])('%s', (_name, subs, labels) => {
     setup(repoWith(subs));
     expect(mainTabs().map((t) => t.props.accessibilityLabel)).toEqual(labels);
@@ -162,7 +187,10 @@ describe('main page tabs', () => {
     first.view.unmount();
     expect(first.watcher).toEqual(['init', 'dispose']);
     setup(repo);
-    expect(within(screen.getByTestId('main-tabs')).getByRole('tab', { name: zh.playControl }).props.accessibilityState.selected).toBe(true);
+    expect(
+      within(screen.getByTestId('main-tabs')).getByRole('tab', { name: zh.playControl }).props.accessibilityState
+        .selected,
+    ).toBe(true);
     expect(repo.mainTabIndex).toBe(-1);
     layout.restore();
   });

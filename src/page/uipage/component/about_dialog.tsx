@@ -33,9 +33,13 @@ function AboutDialog({ version, opener }: { version: string; opener: UrlOpener }
         <View style={{ height: ScreenUtil.h(10) }} />
         <Picture name="assets/images/ic_about_icon.png" width={ScreenUtil.w(74)} height={ScreenUtil.w(74)} />
         <View style={{ height: ScreenUtil.h(10) }} />
-        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(12), lineHeight: ScreenUtil.h(20) }]}>{t?.appName}</AppText>
+        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(12), lineHeight: ScreenUtil.h(20) }]}>
+          {t?.appName}
+        </AppText>
         <View style={{ height: ScreenUtil.h(3) }} />
-        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(12), lineHeight: ScreenUtil.h(16) }]}>{'v' + version}</AppText>
+        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(12), lineHeight: ScreenUtil.h(16) }]}>
+          {'v' + version}
+        </AppText>
         <View style={styles.flex} />
         <AppText
           style={[styles.text, { fontSize: ScreenUtil.sp(12), width: ScreenUtil.w(250), lineHeight: ScreenUtil.h(20) }]}
@@ -44,7 +48,12 @@ function AboutDialog({ version, opener }: { version: string; opener: UrlOpener }
         >
           {t?.copyright}
         </AppText>
-        <Pressable accessibilityRole="link" accessibilityLabel={ABOUT_URL} onPress={openLink} style={{ minHeight: ScreenUtil.h(20) }}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={ABOUT_URL}
+          onPress={openLink}
+          style={{ minHeight: ScreenUtil.h(20) }}
+        >
           <AppText style={[styles.text, styles.link, { fontSize: ScreenUtil.sp(12) }]}>{ABOUT_URL}</AppText>
         </Pressable>
         <View style={{ height: ScreenUtil.h(5) }} />
@@ -54,7 +63,15 @@ function AboutDialog({ version, opener }: { version: string; opener: UrlOpener }
 }
 
 /** The about dialog shared by both screens; a tap outside it closes it. */
-export function showAboutDialog({ version, opener, onClosed }: { version: string; opener: UrlOpener; onClosed?: () => void }): OverlayHandle {
+export function showAboutDialog({
+  version,
+  opener,
+  onClosed,
+}: {
+  version: string;
+  opener: UrlOpener;
+  onClosed?: () => void;
+}): OverlayHandle {
   return overlayHost.show(() => <AboutDialog version={version} opener={opener} />, {
     barrier: { color: 'rgba(0,0,0,0.5)', dismissible: true },
     layer: OverlayLayer.dialog,

@@ -30,7 +30,14 @@ export interface CustomMarqueeTextProps {
   testID?: string;
 }
 
-export function CustomMarqueeText({ span, text, style, speed = 10, alwaysScroll = false, testID = 'marquee' }: CustomMarqueeTextProps): React.JSX.Element {
+export function CustomMarqueeText({
+  span,
+  text,
+  style,
+  speed = 10,
+  alwaysScroll = false,
+  testID = 'marquee',
+}: CustomMarqueeTextProps): React.JSX.Element {
   const [box, setBox] = useState<number | null>(null);
   const [w1, setW1] = useState<number | null>(null);
   const [w2, setW2] = useState<number | null>(null);

@@ -12,7 +12,10 @@ export function MainAppBar({ children }: { children: React.ReactNode }): React.J
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
   return (
-    <View style={{ paddingTop: top, paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }} testID="main-app-bar">
+    <View
+      style={{ paddingTop: top, paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }}
+      testID="main-app-bar"
+    >
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Picture name="assets/images/bg_title.png" />
       </View>

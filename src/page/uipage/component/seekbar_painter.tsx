@@ -24,7 +24,14 @@ const FILL_TO = '#35C6FF';
  * and a light outline, all inside a rounded clip. It redraws from `steps`
  * alone, so a drag repaints this and nothing around it.
  */
-export function SeekbarPainter({ borderWidth, radius, unit, steps, width, height }: SeekbarPainterProps): React.JSX.Element {
+export function SeekbarPainter({
+  borderWidth,
+  radius,
+  unit,
+  steps,
+  width,
+  height,
+}: SeekbarPainterProps): React.JSX.Element {
   const current = useValueNotifier(steps);
   const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const fillHeight = height * fillShare(current, unit);
@@ -35,7 +42,14 @@ export function SeekbarPainter({ borderWidth, radius, unit, steps, width, height
         <ClipPath id={`clip${ids}`}>
           <Rect x={0} y={0} width={width} height={height} rx={radius} ry={radius} />
         </ClipPath>
-        <LinearGradient id={`fill${ids}`} x1={width / 2} y1={height - fillHeight} x2={width} y2={height} gradientUnits="userSpaceOnUse">
+        <LinearGradient
+          id={`fill${ids}`}
+          x1={width / 2}
+          y1={height - fillHeight}
+          x2={width}
+          y2={height}
+          gradientUnits="userSpaceOnUse"
+        >
           <Stop offset="0" stopColor={FILL_FROM} />
           <Stop offset="1" stopColor={FILL_TO} />
         </LinearGradient>
@@ -46,7 +60,15 @@ export function SeekbarPainter({ borderWidth, radius, unit, steps, width, height
       </Defs>
       <Rect x={0} y={0} width={width} height={height} fill={BAR_COLOR} clipPath={`url(#clip${ids})`} />
       {fillHeight > 0 ? (
-        <Rect x={0} y={height - fillHeight} width={width} height={fillHeight} fill={`url(#fill${ids})`} clipPath={`url(#clip${ids})`} testID="seekbar-fill" />
+        <Rect
+          x={0}
+          y={height - fillHeight}
+          width={width}
+          height={fillHeight}
+          fill={`url(#fill${ids})`}
+          clipPath={`url(#clip${ids})`}
+          testID="seekbar-fill"
+        />
       ) : null}
       <Rect
         x={inset}

@@ -71,7 +71,13 @@ export function fillHeight(progress: number, height: number, minProgress: number
 
 let painterIds = 0;
 
-function SeekbarPainter(props: { width: number; height: number; radius: number; borderWidth: number; fill: number }): React.JSX.Element {
+function SeekbarPainter(props: {
+  width: number;
+  height: number;
+  radius: number;
+  borderWidth: number;
+  fill: number;
+}): React.JSX.Element {
   const { width, height, radius, borderWidth, fill } = props;
   const id = useMemo(() => `tqbar${++painterIds}`, []);
   const half = borderWidth / 2;
@@ -91,7 +97,14 @@ function SeekbarPainter(props: { width: number; height: number; radius: number; 
         </LinearGradient>
       </Defs>
       <Rect x={0} y={0} width={width} height={height} fill={GROUND} clipPath={`url(#${id}c)`} />
-      <Rect x={0} y={height - fill} width={width} height={Math.max(0, fill)} fill={`url(#${id}f)`} clipPath={`url(#${id}c)`} />
+      <Rect
+        x={0}
+        y={height - fill}
+        width={width}
+        height={Math.max(0, fill)}
+        fill={`url(#${id}f)`}
+        clipPath={`url(#${id}c)`}
+      />
       <Rect
         x={half}
         y={half}
@@ -167,14 +180,25 @@ export function TqVerticalSeekbar<T>(props: TqVerticalSeekbarProps<T>): React.JS
         accessibilityLabel={caption}
         accessibilityValue={{ text: label }}
       >
-        <SeekbarPainter width={size.width} height={size.height} radius={props.radius} borderWidth={props.borderWidth} fill={fill} />
-        <View style={{ position: 'absolute', top: ScreenUtil.h(8), left: 0, right: 0, alignItems: 'center' }} pointerEvents="none">
+        <SeekbarPainter
+          width={size.width}
+          height={size.height}
+          radius={props.radius}
+          borderWidth={props.borderWidth}
+          fill={fill}
+        />
+        <View
+          style={{ position: 'absolute', top: ScreenUtil.h(8), left: 0, right: 0, alignItems: 'center' }}
+          pointerEvents="none"
+        >
           <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(11) }} numberOfLines={1}>
             {label}
           </AppText>
         </View>
       </View>
-      <View style={{ width: ScreenUtil.w(100), height: ScreenUtil.h(20), alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: ScreenUtil.w(100), height: ScreenUtil.h(20), alignItems: 'center', justifyContent: 'center' }}
+      >
         <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }} numberOfLines={1}>
           {caption}
         </AppText>

@@ -94,7 +94,11 @@ function ValueText<T extends DisplaySettingsItemType>({
     onBuilt?.(type, current);
   }, [onBuilt, type, current]);
   return (
-    <AppText selectable={false} style={[styles.valueText, { top: ScreenUtil.h(8), fontSize: ScreenUtil.sp(11) }]} testID={`seekbar-value-${type}`}>
+    <AppText
+      selectable={false}
+      style={[styles.valueText, { top: ScreenUtil.h(8), fontSize: ScreenUtil.sp(11) }]}
+      testID={`seekbar-value-${type}`}
+    >
       {text(current)}
     </AppText>
   );
@@ -154,7 +158,12 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
 
   const onAccessibilityAction = (e: AccessibilityActionEvent): void => {
     const p = latest.current;
-    const delta = e.nativeEvent.actionName === 'increment' ? p.range.step : e.nativeEvent.actionName === 'decrement' ? -p.range.step : 0;
+    const delta =
+      e.nativeEvent.actionName === 'increment'
+        ? p.range.step
+        : e.nativeEvent.actionName === 'decrement'
+          ? -p.range.step
+          : 0;
     if (delta === 0) return;
     gesture.moveTo(Math.min(p.range.maxProgress, Math.max(p.range.minProgress, value.current + delta)));
   };
@@ -207,8 +216,14 @@ function VerticalSeekbarImpl<T extends DisplaySettingsItemType>(props: VerticalS
   const { minProgress, maxProgress, step, type } = props;
   // the number of steps is fixed when the bar is made
   const unit = useRef(unitOf(minProgress, maxProgress, step)).current;
-  const range = useMemo<SeekbarRange>(() => ({ minProgress, maxProgress, step, unit }), [minProgress, maxProgress, step, unit]);
-  const valueText = useMemo(() => (s: number) => getProgressStrByType(type, s, minProgress, step), [type, minProgress, step]);
+  const range = useMemo<SeekbarRange>(
+    () => ({ minProgress, maxProgress, step, unit }),
+    [minProgress, maxProgress, step, unit],
+  );
+  const valueText = useMemo(
+    () => (s: number) => getProgressStrByType(type, s, minProgress, step),
+    [type, minProgress, step],
+  );
   return (
     <SeekbarBody
       type={type}
@@ -229,7 +244,9 @@ function VerticalSeekbarImpl<T extends DisplaySettingsItemType>(props: VerticalS
 
 const hueRange: SeekbarRange = { minProgress: HUE_MIN, maxProgress: HUE_MAX, step: HUE_STEP, unit: HUE_UNIT };
 
-function HueVerticalSeekbarImpl<T extends DisplaySettingsItemType>(props: HueVerticalSeekbarProps<T>): React.JSX.Element {
+function HueVerticalSeekbarImpl<T extends DisplaySettingsItemType>(
+  props: HueVerticalSeekbarProps<T>,
+): React.JSX.Element {
   return (
     <SeekbarBody
       type={props.type}

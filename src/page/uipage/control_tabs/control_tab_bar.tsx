@@ -29,7 +29,12 @@ export function ControlTabBar({
   const s = ScreenUtil;
   return (
     <View style={[styles.bar, { height: s.h(44) }]}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} accessibilityRole="tablist">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        accessibilityRole="tablist"
+      >
         {tabs.map((tab, i) => {
           const isSelected = i === selected;
           const color = isSelected ? '#FFFFFF' : '#8A93A6';

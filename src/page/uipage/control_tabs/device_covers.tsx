@@ -32,7 +32,13 @@ export function screenCover(b: CoverInput): ScreenCover {
 }
 
 /** The half-black layer that takes every touch, its content 116 above the middle. */
-export function CoverView({ cover, t }: { cover: NonNullable<ScreenCover>; t: AppLocalizations | null }): React.JSX.Element {
+export function CoverView({
+  cover,
+  t,
+}: {
+  cover: NonNullable<ScreenCover>;
+  t: AppLocalizations | null;
+}): React.JSX.Element {
   const s = ScreenUtil;
   const text = [styles.text, { fontSize: s.sp(16), marginTop: s.h(12) }];
   let body: React.ReactNode;

@@ -42,7 +42,10 @@ export class AddDeviceDialogWidget implements DeviceDialogParams {
 }
 
 /** Opens the add dialog over everything; it edits `widget.deviceBean` in place. */
-export function showAddDeviceDialog(widget: AddDeviceDialogWidget, deps: DeviceDialogDeps = defaultDeviceDialogDeps()): DeviceDialogHandle {
+export function showAddDeviceDialog(
+  widget: AddDeviceDialogWidget,
+  deps: DeviceDialogDeps = defaultDeviceDialogDeps(),
+): DeviceDialogHandle {
   log.info('showAddDeviceDialog: ' + widget.toString());
   return showDeviceDialog(new AddDeviceDialogState(widget, deps));
 }

@@ -63,7 +63,10 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
     );
   }
   return (
-    <View style={[styles.fixed, { columnGap: ScreenUtil.w(COLUMN_GAP), rowGap: ScreenUtil.h(ROW_GAP) }]} testID={testID}>
+    <View
+      style={[styles.fixed, { columnGap: ScreenUtil.w(COLUMN_GAP), rowGap: ScreenUtil.h(ROW_GAP) }]}
+      testID={testID}
+    >
       {beans.map((b) => (
         <View key={b.key} style={{ width: tileW, height: tileH }}>
           <AddedItem bean={b} onModify={onModify} repository={repository} />
@@ -84,7 +87,15 @@ export interface AddedPanelProps {
 }
 
 /** The right panel: the added processors and servers, each panel a drop target. */
-export function AddedPanel({ repository, editMode, editBar, onModify, onReorderControl, onReorderServer, onDrop }: AddedPanelProps): React.JSX.Element {
+export function AddedPanel({
+  repository,
+  editMode,
+  editBar,
+  onModify,
+  onReorderControl,
+  onReorderServer,
+  onDrop,
+}: AddedPanelProps): React.JSX.Element {
   const t = useAppLocalizations();
   // every card is taken here: the screen logs and refuses one of the wrong kind
   const controlZone = useDropZone({ id: DROP_ZONE_CONTROL, onDrop: (b) => onDrop(DeviceType.control, b) });
@@ -100,15 +111,35 @@ export function AddedPanel({ repository, editMode, editBar, onModify, onReorderC
       </View>
       <AppText style={[styles.label, label]}>{t?.control}</AppText>
       <View ref={controlZone} collapsable={false} testID={DROP_ZONE_CONTROL}>
-        <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(275), flexGrow: 0 }} accessibilityLabel={t?.control}>
-          <AddedGrid list={repository.addedControl} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderControl} testID="grid-control" />
+        <ScrollView
+          style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(275), flexGrow: 0 }}
+          accessibilityLabel={t?.control}
+        >
+          <AddedGrid
+            list={repository.addedControl}
+            repository={repository}
+            editMode={editMode}
+            onModify={onModify}
+            onReorder={onReorderControl}
+            testID="grid-control"
+          />
         </ScrollView>
       </View>
       <View style={[styles.divider, { width: ScreenUtil.w(805), marginTop: ScreenUtil.h(12) }]} />
       <AppText style={[styles.label, label]}>{t?.server}</AppText>
       <View ref={serverZone} collapsable={false} testID={DROP_ZONE_SERVER}>
-        <ScrollView style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(210), flexGrow: 0 }} accessibilityLabel={t?.server}>
-          <AddedGrid list={repository.addedServer} repository={repository} editMode={editMode} onModify={onModify} onReorder={onReorderServer} testID="grid-server" />
+        <ScrollView
+          style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(210), flexGrow: 0 }}
+          accessibilityLabel={t?.server}
+        >
+          <AddedGrid
+            list={repository.addedServer}
+            repository={repository}
+            editMode={editMode}
+            onModify={onModify}
+            onReorder={onReorderServer}
+            testID="grid-server"
+          />
         </ScrollView>
       </View>
     </View>

@@ -65,7 +65,12 @@ export function DialogTextField(p: DialogTextFieldProps): React.JSX.Element {
         style={[styles.input, { fontSize: ScreenUtil.sp(14), paddingHorizontal: ScreenUtil.w(8) }]}
       />
       {p.counter ? (
-        <AppText style={[styles.counter, { fontSize: ScreenUtil.sp(12), marginRight: ScreenUtil.w(8), color: over ? RED : '#8A93A6' }]}>
+        <AppText
+          style={[
+            styles.counter,
+            { fontSize: ScreenUtil.sp(12), marginRight: ScreenUtil.w(8), color: over ? RED : '#8A93A6' },
+          ]}
+        >
           {`${p.counter.value}/${p.counter.limit}`}
         </AppText>
       ) : null}
@@ -83,7 +88,14 @@ export interface ModelSelectorProps {
   onChoose: (model: DeviceSubType) => void;
 }
 
-export function ModelSelector({ label, value, entries, locked, onOpen, onChoose }: ModelSelectorProps): React.JSX.Element {
+export function ModelSelector({
+  label,
+  value,
+  entries,
+  locked,
+  onOpen,
+  onChoose,
+}: ModelSelectorProps): React.JSX.Element {
   const ref = useRef<View>(null);
   const open = (): void => {
     if (locked) return;
@@ -113,10 +125,20 @@ export function ModelSelector({ label, value, entries, locked, onOpen, onChoose 
       accessibilityState={{ disabled: locked }}
       disabled={locked}
       onPress={open}
-      style={[styles.frame, styles.selector, { height: ScreenUtil.h(FIELD_HEIGHT), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) }]}
+      style={[
+        styles.frame,
+        styles.selector,
+        { height: ScreenUtil.h(FIELD_HEIGHT), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) },
+      ]}
     >
-      <AppText style={{ fontSize: ScreenUtil.sp(14), color: locked ? '#8A93A6' : '#FFFFFF' }}>{deviceSubTypeName(value)}</AppText>
-      <Picture name={locked ? 'assets/images/ic_dropdown_disabled.png' : 'assets/images/ic_dropdown.png'} width={ScreenUtil.w(20)} height={ScreenUtil.w(20)} />
+      <AppText style={{ fontSize: ScreenUtil.sp(14), color: locked ? '#8A93A6' : '#FFFFFF' }}>
+        {deviceSubTypeName(value)}
+      </AppText>
+      <Picture
+        name={locked ? 'assets/images/ic_dropdown_disabled.png' : 'assets/images/ic_dropdown.png'}
+        width={ScreenUtil.w(20)}
+        height={ScreenUtil.w(20)}
+      />
     </Pressable>
   );
 }
@@ -156,7 +178,11 @@ function ModelMenu({
             accessibilityLabel={deviceSubTypeName(m)}
             accessibilityState={{ selected: m === selected }}
             onPress={() => onChoose(m)}
-            style={({ pressed }) => [styles.menuItem, { height: rowH, paddingHorizontal: ScreenUtil.w(10) }, pressed || m === selected ? styles.menuActive : null]}
+            style={({ pressed }) => [
+              styles.menuItem,
+              { height: rowH, paddingHorizontal: ScreenUtil.w(10) },
+              pressed || m === selected ? styles.menuActive : null,
+            ]}
           >
             <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }}>{deviceSubTypeName(m)}</AppText>
           </Pressable>
@@ -171,7 +197,13 @@ const styles = StyleSheet.create({
   input: { flex: 1, alignSelf: 'stretch', color: '#FFFFFF', outlineStyle: 'none' } as object,
   counter: {},
   selector: { justifyContent: 'space-between', cursor: 'pointer' },
-  menu: { position: 'absolute', backgroundColor: '#262C3A', borderWidth: 1, borderColor: '#3A4358', overflow: 'hidden' },
+  menu: {
+    position: 'absolute',
+    backgroundColor: '#262C3A',
+    borderWidth: 1,
+    borderColor: '#3A4358',
+    overflow: 'hidden',
+  },
   menuItem: { justifyContent: 'center', cursor: 'pointer' },
   menuActive: { backgroundColor: 'rgba(47,124,246,0.35)' },
 });

@@ -32,7 +32,8 @@ export interface DeviceDialogParams {
 }
 
 export function deviceDialogParamsText(className: string, p: DeviceDialogParams): string {
-  const err = p.errType === null || p.errType === undefined ? 'null' : `DeviceDialogErrType.${DeviceDialogErrType[p.errType]}`;
+  const err =
+    p.errType === null || p.errType === undefined ? 'null' : `DeviceDialogErrType.${DeviceDialogErrType[p.errType]}`;
   return (
     `${className}{deviceBean: ${p.deviceBean.toString()}, canChangeType: ${p.canChangeType}, ` +
     `isExistCenterControl: ${p.isExistCenterControl}, isIpEnable: ${p.isIpEnable}, ` +

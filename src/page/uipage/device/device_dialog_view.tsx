@@ -34,11 +34,27 @@ export interface DeviceDialogViewProps {
   version?: ValueNotifier<string>;
 }
 
-function Row({ label, children, vertical }: { label: string; children: React.ReactNode; vertical?: boolean }): React.JSX.Element {
+function Row({
+  label,
+  children,
+  vertical,
+}: {
+  label: string;
+  children: React.ReactNode;
+  vertical?: boolean;
+}): React.JSX.Element {
   return (
     <View style={[vertical ? null : styles.row, { marginTop: ScreenUtil.h(14) }]}>
       <AppText
-        style={[styles.label, { width: vertical ? undefined : ScreenUtil.w(LABEL_W), fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(vertical ? 0 : 8), marginBottom: ScreenUtil.h(vertical ? 4 : 0) }]}
+        style={[
+          styles.label,
+          {
+            width: vertical ? undefined : ScreenUtil.w(LABEL_W),
+            fontSize: ScreenUtil.sp(14),
+            marginTop: ScreenUtil.h(vertical ? 0 : 8),
+            marginBottom: ScreenUtil.h(vertical ? 4 : 0),
+          },
+        ]}
       >
         {label}
       </AppText>
@@ -49,7 +65,16 @@ function Row({ label, children, vertical }: { label: string; children: React.Rea
 
 function Tip({ text, right }: { text: string | null; right?: boolean }): React.JSX.Element | null {
   if (!text) return null;
-  return <AppText style={[styles.tip, { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(4), textAlign: right ? 'right' : 'left' }]}>{text}</AppText>;
+  return (
+    <AppText
+      style={[
+        styles.tip,
+        { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(4), textAlign: right ? 'right' : 'left' },
+      ]}
+    >
+      {text}
+    </AppText>
+  );
 }
 
 export function DeviceDialogView({ state, version }: DeviceDialogViewProps): React.JSX.Element | null {
@@ -94,7 +119,11 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
 
   return (
     <View style={styles.barrier}>
-      <View accessibilityRole="alert" accessibilityLabel={title} style={[styles.dialog, { borderRadius: ScreenUtil.r(8), padding: ScreenUtil.w(20) }]}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLabel={title}
+        style={[styles.dialog, { borderRadius: ScreenUtil.r(8), padding: ScreenUtil.w(20) }]}
+      >
         <AppText accessibilityRole="header" style={[styles.title, { fontSize: ScreenUtil.sp(18) }]}>
           {title}
         </AppText>
@@ -180,8 +209,16 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
           </Row>
           {!add && !isRj2 ? (
             <Row label={t.version}>
-              <View style={[styles.version, { height: ScreenUtil.h(36), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) }]}>
-                <AppText accessibilityLabel={`${t.version} ${versionText}`} style={{ color: '#8A93A6', fontSize: ScreenUtil.sp(14) }}>
+              <View
+                style={[
+                  styles.version,
+                  { height: ScreenUtil.h(36), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) },
+                ]}
+              >
+                <AppText
+                  accessibilityLabel={`${t.version} ${versionText}`}
+                  style={{ color: '#8A93A6', fontSize: ScreenUtil.sp(14) }}
+                >
                   {versionText}
                 </AppText>
               </View>
@@ -189,7 +226,11 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
           ) : null}
         </ScrollView>
         <View style={[styles.buttons, { marginTop: ScreenUtil.h(16), gap: ScreenUtil.w(12) }]}>
-          <TextButton text={t.cancel} onPress={() => state.cancel()} style={[styles.button, { height: ScreenUtil.h(40) }]} />
+          <TextButton
+            text={t.cancel}
+            onPress={() => state.cancel()}
+            style={[styles.button, { height: ScreenUtil.h(40) }]}
+          />
           <TextButton
             text={saveLabel(t, flags.existLogin, busy)}
             onPress={save}
@@ -203,7 +244,15 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
 }
 
 const styles = StyleSheet.create({
-  barrier: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  barrier: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dialog: { backgroundColor: '#151C2B', borderWidth: 1, borderColor: '#262C3A', alignItems: 'stretch' },
   title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -82,11 +82,21 @@ export function DeviceEditWidget(props: DeviceEditWidgetProps): React.JSX.Elemen
       {devices && editMode ? (
         <>
           <TextButton text={t.delete} onPress={onDelete} disabled={!canDelete} color="#E5484D" fontSize={fontSize} />
-          <TextButton text={allSelected ? t.selectNone : t.selectAll} onPress={() => onSelectAll(!repo.selectAllNotifier.value)} fontSize={fontSize} />
+          <TextButton
+            text={allSelected ? t.selectNone : t.selectAll}
+            onPress={() => onSelectAll(!repo.selectAllNotifier.value)}
+            fontSize={fontSize}
+          />
           <TextButton text={t.finish} onPress={handleEditModeChange} fontSize={fontSize} />
         </>
       ) : null}
-      <TextButton text={t.manuallyAdd} onPress={onManualAdd} disabled={devices && editMode} color="#5EB3FF" fontSize={fontSize} />
+      <TextButton
+        text={t.manuallyAdd}
+        onPress={onManualAdd}
+        disabled={devices && editMode}
+        color="#5EB3FF"
+        fontSize={fontSize}
+      />
     </View>
   );
 }

@@ -153,7 +153,9 @@ export class DeviceManagerState {
       return;
     }
     if (data.deviceType !== panel) {
-      log.warn(`DeviceManagerState.handleDrop: refused, a ${DeviceType[data.deviceType]} card on the ${DeviceType[panel]} panel`);
+      log.warn(
+        `DeviceManagerState.handleDrop: refused, a ${DeviceType[data.deviceType]} card on the ${DeviceType[panel]} panel`,
+      );
       return;
     }
     if (panel === DeviceType.control) void this._handleDragAddControl(data);
@@ -174,7 +176,9 @@ export class DeviceManagerState {
   _handleDragAddServer(bean: DeviceBean): void {
     // one login and one device dialog at a time: a second drop would replace the login under way
     if (this.repo.curLoginControlBean !== null || this.deviceDialogOpen) {
-      log.warn('DeviceManagerState._handleDragAddServer: refused, a login or a dialog is under way: ' + bean.toString());
+      log.warn(
+        'DeviceManagerState._handleDragAddServer: refused, a login or a dialog is under way: ' + bean.toString(),
+      );
       return;
     }
     this.repo.searchedServer.removeValue(bean);
@@ -197,7 +201,13 @@ export class DeviceManagerState {
     return !this.repo.addedServer.value.some((b) => b.deviceIp === bean.deviceIp && b.isConnect && b.isLogin);
   }
 
-  _handleAddDevice({ deviceBean = null, canChangeType = true, isIpEnable = true, type = DeviceDialogType.deviceDialogAdd, errType = null }: AddDeviceArgs = {}): void {
+  _handleAddDevice({
+    deviceBean = null,
+    canChangeType = true,
+    isIpEnable = true,
+    type = DeviceDialogType.deviceDialogAdd,
+    errType = null,
+  }: AddDeviceArgs = {}): void {
     if (this.deviceDialogOpen) {
       log.warn('DeviceManagerState._handleAddDevice: a device dialog is already open');
       return;
@@ -205,12 +215,28 @@ export class DeviceManagerState {
     let bean = deviceBean;
     if (!bean) {
       log.info('DeviceManagerState._handleAddDevice: deviceBean == null');
-      bean = new DeviceBean({ deviceIp: '', showIp: '', deviceName: '', deviceSubType: DeviceSubType.R900_7U, deviceType: DeviceType.control, account: '', password: '' });
+      bean = new DeviceBean({
+        deviceIp: '',
+        showIp: '',
+        deviceName: '',
+        deviceSubType: DeviceSubType.R900_7U,
+        deviceType: DeviceType.control,
+        account: '',
+        password: '',
+      });
     }
     log.info('DeviceManagerState._handleAddDevice: nameUpdateFilter = true');
     this.repo.nameUpdateFilter = true;
     this.openDeviceDialog(
-      { deviceBean: bean, canChangeType, accountEditable: this._canChangeAccountAndPassword(bean), isIpEnable, isExistCenterControl: this.repo.centerControlExists, type, errType },
+      {
+        deviceBean: bean,
+        canChangeType,
+        accountEditable: this._canChangeAccountAndPassword(bean),
+        isIpEnable,
+        isExistCenterControl: this.repo.centerControlExists,
+        type,
+        errType,
+      },
       () => {
         log.info('DeviceManagerState._handleAddDevice: nameUpdateFilter = false');
         this.repo.nameUpdateFilter = false;
@@ -294,9 +320,11 @@ export class DeviceManagerState {
     this.ui.redraw();
   }
 
-  _onReorderControl = (from: number, to: number, key?: string): void => this.reorder(this.repo.addedControl, from, to, key);
+  _onReorderControl = (from: number, to: number, key?: string): void =>
+    this.reorder(this.repo.addedControl, from, to, key);
 
-  _onReorderServer = (from: number, to: number, key?: string): void => this.reorder(this.repo.addedServer, from, to, key);
+  _onReorderServer = (from: number, to: number, key?: string): void =>
+    this.reorder(this.repo.addedServer, from, to, key);
 
   // ---- leaving ----
 

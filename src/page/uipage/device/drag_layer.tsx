@@ -189,33 +189,41 @@ export interface LongPressDragOptions {
   testId?: string;
 }
 
-export function useLongPressDrag({ startOf, onTouchDown, layer = dragLayer, testId }: LongPressDragOptions): PanGesture {
+export function useLongPressDrag({
+  startOf,
+  onTouchDown,
+  layer = dragLayer,
+  testId,
+}: LongPressDragOptions): PanGesture {
   const startOfRef = useRef(startOf);
   startOfRef.current = startOf;
   const downRef = useRef(onTouchDown);
   downRef.current = onTouchDown;
   const gesture = useMemo(() => {
     const pan = Gesture.Pan()
-        .activateAfterLongPress(DRAG_LONG_PRESS_MS)
-        .runOnJS(true)
-        // the card measures itself at the touch, well before the drag starts
-        .onBegin(() => downRef.current?.())
-        .onStart((e) => {
-          const s = startOfRef.current({ x: e.x, y: e.y });
-          if (s) layer.begin(s);
-        })
-        .onUpdate((e) => layer.move(e.translationX, e.translationY))
-        .onEnd((e) => {
-          layer.end(e.translationX, e.translationY);
-        })
-        .onFinalize(() => layer.cancel());
+      .activateAfterLongPress(DRAG_LONG_PRESS_MS)
+      .runOnJS(true)
+      // the card measures itself at the touch, well before the drag starts
+      .onBegin(() => downRef.current?.())
+      .onStart((e) => {
+        const s = startOfRef.current({ x: e.x, y: e.y });
+        if (s) layer.begin(s);
+      })
+      .onUpdate((e) => layer.move(e.translationX, e.translationY))
+      .onEnd((e) => {
+        layer.end(e.translationX, e.translationY);
+      })
+      .onFinalize(() => layer.cancel());
     return testId ? pan.withTestId(testId) : pan;
   }, [layer, testId]);
   return gesture;
 }
 
 /** Registers `zone` while the calling component is mounted; give the returned ref to the zone's view. */
-export function useDropZone(zone: Omit<DropZone, 'target'>, layer: DragLayer = dragLayer): React.RefObject<View | null> {
+export function useDropZone(
+  zone: Omit<DropZone, 'target'>,
+  layer: DragLayer = dragLayer,
+): React.RefObject<View | null> {
   const ref = useRef<View | null>(null);
   const latest = useRef(zone);
   latest.current = zone;

@@ -38,7 +38,10 @@ export class ModifyDeviceDialogWidget implements DeviceDialogParams {
   }
 }
 
-export function showModifyDeviceDialog(widget: ModifyDeviceDialogWidget, deps: DeviceDialogDeps = defaultDeviceDialogDeps()): DeviceDialogHandle {
+export function showModifyDeviceDialog(
+  widget: ModifyDeviceDialogWidget,
+  deps: DeviceDialogDeps = defaultDeviceDialogDeps(),
+): DeviceDialogHandle {
   log.info('showModifyDeviceDialog: ' + widget.toString());
   return showDeviceDialog(new ModifyDeviceDialogState(widget, deps));
 }

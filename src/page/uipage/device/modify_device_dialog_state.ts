@@ -181,7 +181,9 @@ export class ModifyDeviceDialogState extends DeviceDialogState {
     const b = this.bean;
     if (oldIp === b.showIp || b.deviceSubType === DeviceSubType.RJ2) return;
     const repo = this.deps.repository;
-    const stillAdded = [...repo.addedControl.value, ...repo.addedServer.value].some((x: DeviceBean) => x !== b && x.deviceIp === oldIp);
+    const stillAdded = [...repo.addedControl.value, ...repo.addedServer.value].some(
+      (x: DeviceBean) => x !== b && x.deviceIp === oldIp,
+    );
     if (!stillAdded) this.deps.controller.delayDisconnect(oldIp);
   }
 

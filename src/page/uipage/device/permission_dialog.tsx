@@ -18,9 +18,16 @@ function PermissionDialog({ answer }: { answer: (toSettings: boolean) => void })
         <AppText style={[styles.title, { fontSize: ScreenUtil.sp(14) }]} accessibilityRole="header">
           {t?.permissionIosLocalNetworkTitle}
         </AppText>
-        <AppText style={[styles.tip, { fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(16) }]}>{t?.permissionIosLocalNetworkTip}</AppText>
+        <AppText style={[styles.tip, { fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(16) }]}>
+          {t?.permissionIosLocalNetworkTip}
+        </AppText>
         <View style={[styles.row, { marginTop: ScreenUtil.h(24), gap: ScreenUtil.w(16) }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel={t?.cancel} onPress={() => answer(false)} style={({ pressed }) => [styles.outlined, button, pressed && styles.pressed]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t?.cancel}
+            onPress={() => answer(false)}
+            style={({ pressed }) => [styles.outlined, button, pressed && styles.pressed]}
+          >
             <AppText style={[styles.label, { fontSize: ScreenUtil.sp(14) }]}>{t?.cancel}</AppText>
           </Pressable>
           <Pressable
@@ -49,7 +56,12 @@ export function showPermissionDialog(onClosed: (toSettings: boolean) => void): v
         }}
       />
     ),
-    { barrier: { color: 'rgba(0,0,0,0.5)', dismissible: false }, layer: OverlayLayer.dialog, back: 'close', onClosed: () => onClosed(choice) },
+    {
+      barrier: { color: 'rgba(0,0,0,0.5)', dismissible: false },
+      layer: OverlayLayer.dialog,
+      back: 'close',
+      onClosed: () => onClosed(choice),
+    },
   );
 }
 

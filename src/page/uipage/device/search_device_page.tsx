@@ -36,7 +36,11 @@ export interface DeviceManagerPageProps {
 /** Opens the add or modify dialog; `onClosed` runs once it has closed, however. */
 function showDeviceDialog(deps: PageDeps, props: DeviceDialogOpen, onClosed: () => void): () => void {
   const { key, ...params } = props;
-  const dialogDeps: DeviceDialogDeps = { controller: deps.deviceController, manager: deps.deviceManager, repository: deps.deviceRepository };
+  const dialogDeps: DeviceDialogDeps = {
+    controller: deps.deviceController,
+    manager: deps.deviceManager,
+    repository: deps.deviceRepository,
+  };
   log.info('DeviceManagerPage.showDeviceDialog: ' + key);
   const handle =
     props.type === DeviceDialogType.deviceDialogModify
@@ -94,8 +98,16 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
             padding={ScreenUtil.w(12)}
             constraints={{ minWidth: ScreenUtil.w(174), maxWidth: ScreenUtil.w(174) }}
             itemBuilder={() => [
-              { child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />, label: t?.language, onTap: () => state.handleChangeLang(localeModel) },
-              { child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />, label: t?.about, onTap: state._showAbout },
+              {
+                child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />,
+                label: t?.language,
+                onTap: () => state.handleChangeLang(localeModel),
+              },
+              {
+                child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />,
+                label: t?.about,
+                onTap: state._showAbout,
+              },
             ]}
           />
         </View>
@@ -139,7 +151,13 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           onPress={state.handleNextStep}
           style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
             styles.next,
-            { width: ScreenUtil.w(180), height: ScreenUtil.h(48), right: ScreenUtil.w(18), bottom: ScreenUtil.h(18), borderRadius: ScreenUtil.r(24) },
+            {
+              width: ScreenUtil.w(180),
+              height: ScreenUtil.h(48),
+              right: ScreenUtil.w(18),
+              bottom: ScreenUtil.h(18),
+              borderRadius: ScreenUtil.r(24),
+            },
             (pressed || hovered) && styles.pressed,
           ]}
         >
@@ -172,7 +190,14 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: 'bold' },
   settings: { position: 'absolute', top: 0, justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },
-  next: { position: 'absolute', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, backgroundColor: '#2F7CF6' },
+  next: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: '#2F7CF6',
+  },
   nextText: { color: '#FFFFFF' },
   back: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },

@@ -16,7 +16,15 @@ export interface SearchedPanelProps {
   onSearch: () => void;
 }
 
-function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }): React.JSX.Element {
+function TabButton({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="tab"
@@ -30,7 +38,10 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
         (pressed || hovered) && styles.tabActive,
       ]}
     >
-      <AppText style={[{ fontSize: ScreenUtil.sp(14) }, selected ? styles.labelSelected : styles.labelIdle]} numberOfLines={1}>
+      <AppText
+        style={[{ fontSize: ScreenUtil.sp(14) }, selected ? styles.labelSelected : styles.labelIdle]}
+        numberOfLines={1}
+      >
         {label}
       </AppText>
     </Pressable>
@@ -38,18 +49,31 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
 }
 
 /** The left panel: discovered devices by kind, and the search button. */
-export function SearchedPanel({ repository, isControlTab, onControlTab, onServerTab, onSearch }: SearchedPanelProps): React.JSX.Element {
+export function SearchedPanel({
+  repository,
+  isControlTab,
+  onControlTab,
+  onServerTab,
+  onSearch,
+}: SearchedPanelProps): React.JSX.Element {
   const t = useAppLocalizations();
   // each tab label redraws when its list changes
   const control = useListNotifier(repository.searchedControl);
   const server = useListNotifier(repository.searchedServer);
   const shown = isControlTab ? control : server;
   return (
-    <View style={[styles.panel, { width: ScreenUtil.w(318), paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(16) }]}>
+    <View
+      style={[
+        styles.panel,
+        { width: ScreenUtil.w(318), paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(16) },
+      ]}
+    >
       <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18) }]} accessibilityRole="header">
         {t?.allDevice}
       </AppText>
-      <AppText style={[styles.hint, { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(6) }]}>{t?.addDeviceTip}</AppText>
+      <AppText style={[styles.hint, { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(6) }]}>
+        {t?.addDeviceTip}
+      </AppText>
       <View style={[styles.tabs, { marginTop: ScreenUtil.h(12), gap: ScreenUtil.w(8) }]} accessibilityRole="tablist">
         <TabButton label={`${t?.control ?? ''}(${control.length})`} selected={isControlTab} onPress={onControlTab} />
         <TabButton label={`${t?.server ?? ''}(${server.length})`} selected={!isControlTab} onPress={onServerTab} />

@@ -18,7 +18,15 @@ export interface TextButtonProps {
   label?: string;
 }
 
-export function TextButton({ text, onPress, disabled = false, color = '#FFFFFF', fontSize = 14, style, label }: TextButtonProps): React.JSX.Element {
+export function TextButton({
+  text,
+  onPress,
+  disabled = false,
+  color = '#FFFFFF',
+  fontSize = 14,
+  style,
+  label,
+}: TextButtonProps): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,7 +39,12 @@ export function TextButton({ text, onPress, disabled = false, color = '#FFFFFF',
         const hovered = (state as { hovered?: boolean }).hovered === true;
         return [
           styles.button,
-          { minHeight: ScreenUtil.h(36), minWidth: ScreenUtil.w(36), paddingHorizontal: ScreenUtil.w(10), borderRadius: ScreenUtil.r(4) },
+          {
+            minHeight: ScreenUtil.h(36),
+            minWidth: ScreenUtil.w(36),
+            paddingHorizontal: ScreenUtil.w(10),
+            borderRadius: ScreenUtil.r(4),
+          },
           !disabled && (pressed || hovered) ? styles.active : null,
           style,
         ];

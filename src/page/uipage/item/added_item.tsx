@@ -69,9 +69,13 @@ export function AddedItem({ bean, onModify, inSortableGrid = false, repository }
   const doubleTap = (): void => handleOnDoubleTap(bean, onModify, repo);
 
   const gesture = useMemo(() => {
-    const single = Gesture.Tap().enabled(editMode).runOnJS(true).withTestId(`added-tap-${bean.key}`).onEnd((_e, ok) => {
-      if (ok) press();
-    });
+    const single = Gesture.Tap()
+      .enabled(editMode)
+      .runOnJS(true)
+      .withTestId(`added-tap-${bean.key}`)
+      .onEnd((_e, ok) => {
+        if (ok) press();
+      });
     const double = Gesture.Tap()
       .numberOfTaps(2)
       .enabled(!editMode)
@@ -102,7 +106,15 @@ export function AddedItem({ bean, onModify, inSortableGrid = false, repository }
   );
 }
 
-function AddedTile({ bean, label, editMode }: { bean: DeviceBean; label: string; editMode: boolean }): React.JSX.Element {
+function AddedTile({
+  bean,
+  label,
+  editMode,
+}: {
+  bean: DeviceBean;
+  label: string;
+  editMode: boolean;
+}): React.JSX.Element {
   const dot = addedItemDot(bean);
   const fs = ScreenUtil.sp(14);
   return (
@@ -112,10 +124,7 @@ function AddedTile({ bean, label, editMode }: { bean: DeviceBean; label: string;
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={editMode ? { selected: bean.isSelect } : undefined}
-      style={[
-        styles.tile,
-        { borderRadius: ScreenUtil.r(2), borderColor: bean.isSelect ? '#2F7CF6' : '#3A4358' },
-      ]}
+      style={[styles.tile, { borderRadius: ScreenUtil.r(2), borderColor: bean.isSelect ? '#2F7CF6' : '#3A4358' }]}
     >
       {dot ? (
         <View
@@ -136,7 +145,12 @@ function AddedTile({ bean, label, editMode }: { bean: DeviceBean; label: string;
       <View style={[styles.picture, { bottom: ScreenUtil.h(66) }]}>
         <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(44)} />
       </View>
-      <View style={[styles.texts, { height: ScreenUtil.h(57), paddingLeft: ScreenUtil.w(12), paddingTop: ScreenUtil.h(6.5) }]}>
+      <View
+        style={[
+          styles.texts,
+          { height: ScreenUtil.h(57), paddingLeft: ScreenUtil.w(12), paddingTop: ScreenUtil.h(6.5) },
+        ]}
+      >
         <AppText numberOfLines={1} style={[styles.name, { fontSize: fs }]}>
           {deviceSubTypeName(bean.deviceSubType)}
         </AppText>

@@ -67,7 +67,16 @@ export function R3ControlPage({ ip, manager, deviceRepository, timing, ref }: R3
       <View style={styles.left}>
         <R3LeftListWidget repository={repository} setScene={controller.setScene.bind(controller)} />
       </View>
-      <View style={[styles.right, { width: ScreenUtil.w(RIGHT_PANEL_WIDTH), paddingRight: ScreenUtil.w(PANEL_MARGIN), paddingTop: ScreenUtil.h(PANEL_MARGIN) }]}>
+      <View
+        style={[
+          styles.right,
+          {
+            width: ScreenUtil.w(RIGHT_PANEL_WIDTH),
+            paddingRight: ScreenUtil.w(PANEL_MARGIN),
+            paddingTop: ScreenUtil.h(PANEL_MARGIN),
+          },
+        ]}
+      >
         <R3DisplaySettingsWidget repository={repository} commands={controller} deviceRepository={devices} />
         <View style={styles.featureArea}>
           <R3FeatureSettingsWidget

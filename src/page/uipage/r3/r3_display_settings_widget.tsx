@@ -27,7 +27,13 @@ import { HueVerticalSeekbar, VerticalSeekbar } from '../component/vertical_seekb
 
 export type R3DisplayCommands = Pick<
   R3Controller,
-  'setDisplaySettings' | 'setHue' | 'setBrightness' | 'setSaturation' | 'setContrast' | 'setLuminanceCompensation' | 'setColorTemperature'
+  | 'setDisplaySettings'
+  | 'setHue'
+  | 'setBrightness'
+  | 'setSaturation'
+  | 'setContrast'
+  | 'setLuminanceCompensation'
+  | 'setColorTemperature'
 >;
 
 export interface R3DisplaySettingsWidgetProps {
@@ -51,7 +57,11 @@ function selectMode(repository: R3Repository, commands: R3DisplayCommands, type:
 }
 
 /** The six display modes and the six bars of the selected one. */
-export function R3DisplaySettingsWidget({ repository, commands, deviceRepository }: R3DisplaySettingsWidgetProps): React.JSX.Element {
+export function R3DisplaySettingsWidget({
+  repository,
+  commands,
+  deviceRepository,
+}: R3DisplaySettingsWidgetProps): React.JSX.Element {
   const t = useAppLocalizations();
   // every notification rebuilds the bars, even for an index that stayed
   const revision = useNotifier(repository.displaySettingsCurIndex);
@@ -123,7 +133,15 @@ export function R3DisplaySettingsWidget({ repository, commands, deviceRepository
       </View>
       <View
         accessibilityRole="tablist"
-        style={[styles.segments, { marginTop: ScreenUtil.h(20), marginHorizontal: ScreenUtil.w(20), height: ScreenUtil.h(44), borderRadius: ScreenUtil.r(10) }]}
+        style={[
+          styles.segments,
+          {
+            marginTop: ScreenUtil.h(20),
+            marginHorizontal: ScreenUtil.w(20),
+            height: ScreenUtil.h(44),
+            borderRadius: ScreenUtil.r(10),
+          },
+        ]}
       >
         {displaySettingsTypes.map((type) => {
           const selected = type === current;

@@ -49,8 +49,17 @@ export interface R3LeftListWidgetProps {
 export function R3LeftListWidget({ repository, setScene }: R3LeftListWidgetProps): React.JSX.Element {
   const t = useAppLocalizations();
   return (
-    <View style={[styles.panel, { paddingHorizontal: ScreenUtil.w(3), paddingTop: ScreenUtil.h(16) }]} testID="r3-scene-list">
-      <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18), marginBottom: ScreenUtil.h(14), marginLeft: ScreenUtil.w(12) }]} numberOfLines={1}>
+    <View
+      style={[styles.panel, { paddingHorizontal: ScreenUtil.w(3), paddingTop: ScreenUtil.h(16) }]}
+      testID="r3-scene-list"
+    >
+      <AppText
+        style={[
+          styles.title,
+          { fontSize: ScreenUtil.sp(18), marginBottom: ScreenUtil.h(14), marginLeft: ScreenUtil.w(12) },
+        ]}
+        numberOfLines={1}
+      >
         {t?.sceneSelect ?? ''}
       </AppText>
       <R3SceneListWidget sceneList={repository.sceneList} setScene={setScene} />

@@ -86,7 +86,15 @@ export function showToSettingsDialog(t: AppLocalizations | null): Promise<boolea
 }
 
 const styles = StyleSheet.create({
-  center: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: { backgroundColor: '#151C2B' },
   title: { color: '#FFFFFF', fontWeight: '600' },
   tip: { color: '#8A93A6' },

@@ -35,7 +35,10 @@ function bean(ip: string, model: DeviceSubType, name: string, flags: Partial<Dev
 
 function seeded(): DeviceRepository {
   const repo = new DeviceRepository();
-  repo.searchedControl.addAll([bean('127.66.0.11', DeviceSubType.R900_7U, 'Hall'), bean('127.66.0.12', DeviceSubType.R8k, 'Lobby')]);
+  repo.searchedControl.addAll([
+    bean('127.66.0.11', DeviceSubType.R900_7U, 'Hall'),
+    bean('127.66.0.12', DeviceSubType.R8k, 'Lobby'),
+  ]);
   repo.searchedServer.addAll([bean('127.66.0.13', DeviceSubType.TQ7, 'Player')]);
   repo.addedControl.addAll([
     bean('127.66.0.1', DeviceSubType.R3, 'R3 大厅', { isConnect: true }),
@@ -101,12 +104,20 @@ function CardsTestPage(): React.JSX.Element {
   const added = [...repo.addedControl.value, ...repo.addedServer.value];
   return (
     <View style={styles.root}>
-      <ScrollView style={[styles.left, { width: ScreenUtil.w(320), padding: ScreenUtil.w(16) }]} contentContainerStyle={{ gap: ScreenUtil.h(12) }}>
+      <ScrollView
+        style={[styles.left, { width: ScreenUtil.w(320), padding: ScreenUtil.w(16) }]}
+        contentContainerStyle={{ gap: ScreenUtil.h(12) }}
+      >
         {[...repo.searchedControl.value, ...repo.searchedServer.value].map((b) => (
           <SearchedItem key={b.key} bean={b} />
         ))}
       </ScrollView>
-      <View ref={dropRef} collapsable={false} testID="added-panel" style={[styles.right, { padding: ScreenUtil.w(16) }]}>
+      <View
+        ref={dropRef}
+        collapsable={false}
+        testID="added-panel"
+        style={[styles.right, { padding: ScreenUtil.w(16) }]}
+      >
         <DeviceEditWidget
           ref={bar}
           repository={repo}

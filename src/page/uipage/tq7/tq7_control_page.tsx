@@ -60,69 +60,75 @@ function TitleBar({ repository }: { repository: TqRepository }): React.JSX.Eleme
 }
 
 /** The page of one media server: title bar, preview and transport, play status, presets, colours and volume. */
-export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPageProps>(function Tq7ControlPage(props, ref) {
-  const { deviceBean } = props;
-  const deviceRepository = props.deviceRepository ?? DeviceRepository.instance;
-  const services = props.services ?? tq7Services();
-  const ip = deviceBean.deviceIp;
+export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPageProps>(
+  function Tq7ControlPage(props, ref) {
+    const { deviceBean } = props;
+    const deviceRepository = props.deviceRepository ?? DeviceRepository.instance;
+    const services = props.services ?? tq7Services();
+    const ip = deviceBean.deviceIp;
 
-  // one controller and repository per page (the address does not change while it lives)
-  const { controller, repository } = useMemo(() => {
-    log.info('Tq7ControlPage.createState: ' + ip);
-    const controller = new Tq7Controller(props.controllerOptions);
-    const repository = new TqRepository(deviceBean);
-    repository.ip = ip;
-    controller.tqRepository = repository;
-    return { controller, repository };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [deviceBean, ip]);
+    // one controller and repository per page (the address does not change while it lives)
+    const { controller, repository } = useMemo(() => {
+      log.info('Tq7ControlPage.createState: ' + ip);
+      const controller = new Tq7Controller(props.controllerOptions);
+      const repository = new TqRepository(deviceBean);
+      repository.ip = ip;
+      controller.tqRepository = repository;
+      return { controller, repository };
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [deviceBean, ip]);
 
-  useEffect(() => {
-    log.info(`Tq7ControlPageState.initState: ${controller.hash} ${ip}`);
-    log.info('Tq7ControlPageState.inPage: inDevicePage = ' + deviceRepository.inDevicePage);
-    repository.inPage = !deviceRepository.inDevicePage;
-    controller.init();
-    controller.detectAll();
-    return () => {
-      log.info('Tq7ControlPageState.dispose: ' + ip);
-      controller.release();
-      log.info('Tq7ControlPageState.leavePage: ');
-      repository.inPage = false;
-    };
-  }, [controller, repository, deviceRepository, ip]);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      controller,
-      stopDetect: () => controller.stopDetectAll(),
-      leavePage: () => {
+    useEffect(() => {
+      log.info(`Tq7ControlPageState.initState: ${controller.hash} ${ip}`);
+      log.info('Tq7ControlPageState.inPage: inDevicePage = ' + deviceRepository.inDevicePage);
+      repository.inPage = !deviceRepository.inDevicePage;
+      controller.init();
+      controller.detectAll();
+      return () => {
+        log.info('Tq7ControlPageState.dispose: ' + ip);
+        controller.release();
         log.info('Tq7ControlPageState.leavePage: ');
         repository.inPage = false;
-      },
-    }),
-    [controller, repository],
-  );
+      };
+    }, [controller, repository, deviceRepository, ip]);
 
-  return (
-    <View style={{ flex: 1, backgroundColor: '#0E1420' }} testID={`tq7-page-${ip}`}>
-      <TitleBar repository={repository} />
-      <View style={{ height: ScreenUtil.h(449), flexDirection: 'row' }}>
-        <Tq7PlayWidget
-          ip={ip}
-          controller={controller}
-          repository={repository}
-          services={services}
-          player={props.player}
-          lifecycle={props.lifecycle}
-          restarterTiming={props.restarterTiming}
-        />
-        <Tq7PlayStatusWidget performanceNotifier={repository.performanceNotifier} controller={controller} repository={repository} />
+    useImperativeHandle(
+      ref,
+      () => ({
+        controller,
+        stopDetect: () => controller.stopDetectAll(),
+        leavePage: () => {
+          log.info('Tq7ControlPageState.leavePage: ');
+          repository.inPage = false;
+        },
+      }),
+      [controller, repository],
+    );
+
+    return (
+      <View style={{ flex: 1, backgroundColor: '#0E1420' }} testID={`tq7-page-${ip}`}>
+        <TitleBar repository={repository} />
+        <View style={{ height: ScreenUtil.h(449), flexDirection: 'row' }}>
+          <Tq7PlayWidget
+            ip={ip}
+            controller={controller}
+            repository={repository}
+            services={services}
+            player={props.player}
+            lifecycle={props.lifecycle}
+            restarterTiming={props.restarterTiming}
+          />
+          <Tq7PlayStatusWidget
+            performanceNotifier={repository.performanceNotifier}
+            controller={controller}
+            repository={repository}
+          />
+        </View>
+        <View style={{ flex: 1, flexDirection: 'row' }}>
+          <Tq7SceneWidget repository={repository} onSetScene={(i, s) => controller.setScene(i, s)} />
+          <Tq7PropertiesWidget repository={repository} controller={controller} />
+        </View>
       </View>
-      <View style={{ flex: 1, flexDirection: 'row' }}>
-        <Tq7SceneWidget repository={repository} onSetScene={(i, s) => controller.setScene(i, s)} />
-        <Tq7PropertiesWidget repository={repository} controller={controller} />
-      </View>
-    </View>
-  );
-});
+    );
+  },
+);

@@ -33,7 +33,13 @@ const pptButtons: readonly [PptButtonType, LocalizationKey][] = [
   [PptButtonType.end, 'end_page'],
 ];
 
-function LoadCell({ type, notifier }: { type: ComputerStatusType; notifier: ValueNotifier<TqPerformanceBean> }): React.JSX.Element {
+function LoadCell({
+  type,
+  notifier,
+}: {
+  type: ComputerStatusType;
+  notifier: ValueNotifier<TqPerformanceBean>;
+}): React.JSX.Element {
   const bean = useValueNotifier(notifier);
   const { text, red } = loadFigure(type, bean);
   const color = red ? LOAD_RED : LOAD_GREY;
@@ -87,7 +93,9 @@ export function Tq7PlayStatusWidget(props: {
       <View style={{ height: ScreenUtil.h(38), justifyContent: 'center', paddingLeft: ScreenUtil.w(20) }}>
         <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>{text('play_status')}</AppText>
       </View>
-      <View style={{ height: ScreenUtil.h(54), flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' }}>
+      <View
+        style={{ height: ScreenUtil.h(54), flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' }}
+      >
         {computerStatusTypes.map((t) => (
           <LoadCell key={t} type={t} notifier={props.performanceNotifier} />
         ))}
@@ -97,12 +105,22 @@ export function Tq7PlayStatusWidget(props: {
           <Tq7WindowItem
             key={`${w.cellId}|${i}`}
             bean={w}
-            onChangePlayStatus={(cellId, state) => controller.requestChangeWindowPlayStatus(repository.ip, cellId, state)}
+            onChangePlayStatus={(cellId, state) =>
+              controller.requestChangeWindowPlayStatus(repository.ip, cellId, state)
+            }
             onSeek={(cellId, time) => controller.seek(cellId, time)}
           />
         ))}
       </ScrollView>
-      <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: ScreenUtil.w(8) }}>
+      <View
+        style={{
+          flex: 1,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          paddingHorizontal: ScreenUtil.w(8),
+        }}
+      >
         <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }}>PPT:</AppText>
         {pptButtons.map(([t, key]) => (
           <Pressable
@@ -110,7 +128,18 @@ export function Tq7PlayStatusWidget(props: {
             onPress={() => handlePptControl(t)}
             accessibilityRole="button"
             accessibilityLabel={text(key)}
-            style={{ minWidth: ScreenUtil.w(64), height: ScreenUtil.h(36), paddingHorizontal: ScreenUtil.w(6), borderRadius: ScreenUtil.r(6), backgroundColor: '#262C3A', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as object}
+            style={
+              {
+                minWidth: ScreenUtil.w(64),
+                height: ScreenUtil.h(36),
+                paddingHorizontal: ScreenUtil.w(6),
+                borderRadius: ScreenUtil.r(6),
+                backgroundColor: '#262C3A',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              } as object
+            }
           >
             <AppText numberOfLines={1} style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(13) }}>
               {text(key)}

@@ -123,7 +123,8 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
 
   const View_ = platform.PreviewView;
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const label = (k: 'stop' | 'prev' | 'play' | 'pause' | 'next' | 'replay' | 'screen' | 'refresh'): string => l10n?.text(`tq_${k}`) ?? k;
+  const label = (k: 'stop' | 'prev' | 'play' | 'pause' | 'next' | 'replay' | 'screen' | 'refresh'): string =>
+    l10n?.text(`tq_${k}`) ?? k;
 
   return (
     <View style={{ width: ScreenUtil.w(799), height: ScreenUtil.h(449) }}>
@@ -132,20 +133,53 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
           <View_
             player={player}
             testID="tq-preview"
-            style={{ marginTop: ScreenUtil.h(10), width: ScreenUtil.w(799), height: ScreenUtil.h(316), backgroundColor: 'transparent' }}
+            style={{
+              marginTop: ScreenUtil.h(10),
+              width: ScreenUtil.w(799),
+              height: ScreenUtil.h(316),
+              backgroundColor: 'transparent',
+            }}
           />
         ) : null}
       </View>
-      <View style={{ height: ScreenUtil.h(45), flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: '#151C2B' }}>
-        <TransportButton label={label('stop')} normal="assets/images/ic_tq_stop.png" pressed="assets/images/ic_stop_s.png" onTap={tap('handleStop', () => controller.stopPlay())} />
-        <TransportButton label={label('prev')} normal="assets/images/ic_tq_prev.png" pressed="assets/images/ic_prev_s.png" onTap={tap('handlePrev', () => controller.prevScene())} />
+      <View
+        style={{
+          height: ScreenUtil.h(45),
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: '#151C2B',
+        }}
+      >
+        <TransportButton
+          label={label('stop')}
+          normal="assets/images/ic_tq_stop.png"
+          pressed="assets/images/ic_stop_s.png"
+          onTap={tap('handleStop', () => controller.stopPlay())}
+        />
+        <TransportButton
+          label={label('prev')}
+          normal="assets/images/ic_tq_prev.png"
+          pressed="assets/images/ic_prev_s.png"
+          onTap={tap('handlePrev', () => controller.prevScene())}
+        />
         <TransportButton
           label={label(allPause === 0 ? 'pause' : 'play')}
           normal={allPause === 0 ? 'assets/images/ic_tq_pause.png' : 'assets/images/ic_tq_play.png'}
           onTap={tap('_handlePlay', () => controller.switchPlay())}
         />
-        <TransportButton label={label('next')} normal="assets/images/ic_tq_next.png" pressed="assets/images/ic_next_s.png" onTap={tap('_handleNext', () => controller.nextScene())} />
-        <TransportButton label={label('replay')} normal="assets/images/ic_tq_replay.png" pressed="assets/images/ic_replay_s.png" onTap={tap('_handleReplay', () => controller.replay())} />
+        <TransportButton
+          label={label('next')}
+          normal="assets/images/ic_tq_next.png"
+          pressed="assets/images/ic_next_s.png"
+          onTap={tap('_handleNext', () => controller.nextScene())}
+        />
+        <TransportButton
+          label={label('replay')}
+          normal="assets/images/ic_tq_replay.png"
+          pressed="assets/images/ic_replay_s.png"
+          onTap={tap('_handleReplay', () => controller.replay())}
+        />
         <TransportButton
           label={label('screen')}
           normal={screenState === 0 ? 'assets/images/ic_tq_close_screen.png' : 'assets/images/ic_tq_open_screen.png'}
@@ -155,7 +189,17 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
           accessibilityRole="button"
           accessibilityLabel={label('refresh')}
           onPress={handleRefresh}
-          style={{ position: 'absolute', right: ScreenUtil.w(14), width: ScreenUtil.w(36), height: ScreenUtil.w(36), alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as object}
+          style={
+            {
+              position: 'absolute',
+              right: ScreenUtil.w(14),
+              width: ScreenUtil.w(36),
+              height: ScreenUtil.w(36),
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            } as object
+          }
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
             <Picture name="assets/images/ic_tq_refresh.png" width={ScreenUtil.w(30)} height={ScreenUtil.w(30)} />

@@ -29,9 +29,18 @@ export const tq7PropertyTabs: readonly TabRow[] = [
   {
     id: 'brightness',
     title: 'brightness',
-    items: [BrightnessTabItemType.brightness, BrightnessTabItemType.red, BrightnessTabItemType.green, BrightnessTabItemType.blue],
+    items: [
+      BrightnessTabItemType.brightness,
+      BrightnessTabItemType.red,
+      BrightnessTabItemType.green,
+      BrightnessTabItemType.blue,
+    ],
   },
-  { id: 'quality', title: 'quality', items: [QualityTabItemType.contrast, QualityTabItemType.hue, QualityTabItemType.saturation] },
+  {
+    id: 'quality',
+    title: 'quality',
+    items: [QualityTabItemType.contrast, QualityTabItemType.hue, QualityTabItemType.saturation],
+  },
   { id: 'volume', title: 'volume', items: [VolumeTabItemType.volume] },
 ];
 
@@ -74,7 +83,13 @@ export function handleSeekAction(controller: Tq7Controller, item: unknown, value
 }
 
 /** The colour and volume panel: three tabs of bars and a reset for the open tab. */
-export function Tq7PropertiesWidget({ repository, controller }: { repository: TqRepository; controller: Tq7Controller }): React.JSX.Element {
+export function Tq7PropertiesWidget({
+  repository,
+  controller,
+}: {
+  repository: TqRepository;
+  controller: Tq7Controller;
+}): React.JSX.Element {
   const l10n = useAppLocalizations();
   const [tab, setTab] = useState(0);
   const version = useNotifier(repository.propertiesNotifier);
@@ -92,7 +107,10 @@ export function Tq7PropertiesWidget({ repository, controller }: { repository: Tq
 
   return (
     <View style={{ width: ScreenUtil.w(395), height: '100%', backgroundColor: '#151C2B' }}>
-      <View style={{ flexDirection: 'row', width: ScreenUtil.w(300), height: ScreenUtil.h(44), alignItems: 'center' }} accessibilityRole="tablist">
+      <View
+        style={{ flexDirection: 'row', width: ScreenUtil.w(300), height: ScreenUtil.h(44), alignItems: 'center' }}
+        accessibilityRole="tablist"
+      >
         {tq7PropertyTabs.map((t, i) => (
           <React.Fragment key={t.id}>
             <Pressable
@@ -100,13 +118,27 @@ export function Tq7PropertiesWidget({ repository, controller }: { repository: Tq
               accessibilityRole="tab"
               accessibilityState={{ selected: i === tab }}
               accessibilityLabel={text(t.title)}
-              style={{ flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as object}
+              style={
+                { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as object
+              }
             >
-              <AppText numberOfLines={1} style={{ color: i === tab ? '#FFFFFF' : SECONDARY, fontSize: ScreenUtil.sp(16) }}>
+              <AppText
+                numberOfLines={1}
+                style={{ color: i === tab ? '#FFFFFF' : SECONDARY, fontSize: ScreenUtil.sp(16) }}
+              >
                 {text(t.title)}
               </AppText>
               {i === tab ? (
-                <View style={{ position: 'absolute', bottom: ScreenUtil.h(4), width: ScreenUtil.w(32), height: ScreenUtil.h(3), borderRadius: 2, backgroundColor: ACCENT }} />
+                <View
+                  style={{
+                    position: 'absolute',
+                    bottom: ScreenUtil.h(4),
+                    width: ScreenUtil.w(32),
+                    height: ScreenUtil.h(3),
+                    borderRadius: 2,
+                    backgroundColor: ACCENT,
+                  }}
+                />
               ) : null}
             </Pressable>
             {i < 2 ? <View style={{ width: 1, height: ScreenUtil.h(16), backgroundColor: '#262C3A' }} /> : null}

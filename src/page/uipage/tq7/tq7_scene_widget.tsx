@@ -15,7 +15,13 @@ const GAP_X = 20;
 const GAP_Y = 10;
 
 /** The preset grid. A tap pauses a playing preset (state 1) and plays any other (state 0). */
-export function Tq7SceneWidget({ repository, onSetScene }: { repository: TqRepository; onSetScene: (sceneIndex: number, stateIndex: number) => void }): React.JSX.Element {
+export function Tq7SceneWidget({
+  repository,
+  onSetScene,
+}: {
+  repository: TqRepository;
+  onSetScene: (sceneIndex: number, stateIndex: number) => void;
+}): React.JSX.Element {
   const l10n = useAppLocalizations();
   const scenes = useListNotifier(repository.sceneList);
   const width = ScreenUtil.w(799);
@@ -29,9 +35,20 @@ export function Tq7SceneWidget({ repository, onSetScene }: { repository: TqRepos
   return (
     <View style={{ width, height: '100%', backgroundColor: '#151C2B' }}>
       <View style={{ height: ScreenUtil.h(28), justifyContent: 'center', paddingLeft: ScreenUtil.w(PAD) }}>
-        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>{l10n?.text('scene_management') ?? ''}</AppText>
+        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>
+          {l10n?.text('scene_management') ?? ''}
+        </AppText>
       </View>
-      <ScrollView contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: ScreenUtil.w(PAD), columnGap: ScreenUtil.w(GAP_X), rowGap: ScreenUtil.h(GAP_Y), paddingBottom: ScreenUtil.h(10) }}>
+      <ScrollView
+        contentContainerStyle={{
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          paddingHorizontal: ScreenUtil.w(PAD),
+          columnGap: ScreenUtil.w(GAP_X),
+          rowGap: ScreenUtil.h(GAP_Y),
+          paddingBottom: ScreenUtil.h(10),
+        }}
+      >
         {scenes.map((s) => (
           <Tq7SceneItem key={s.sceneIndex} bean={s} width={tile} onTap={handleTap} />
         ))}

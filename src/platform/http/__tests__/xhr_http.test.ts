@@ -200,7 +200,11 @@ describe('phone HTTP failures', () => {
     ['the platform aborting', (x: FakeXhr) => x.onabort?.(), 'request aborted'],
     ['the platform timing out', (x: FakeXhr) => x.ontimeout?.(), 'timed out'],
     ['a redirect to another device', (x: FakeXhr) => x.load('{}', 'http://127.4.0.10:8080/api/version'), 'refused'],
-    ['a 200 body that is not UTF-8 when asked strict', (x: FakeXhr) => x.load(Uint8Array.of(0xff, 0xfe)), 'not valid UTF-8'],
+    [
+      'a 200 body that is not UTF-8 when asked strict',
+      (x: FakeXhr) => x.load(Uint8Array.of(0xff, 0xfe)),
+      'not valid UTF-8',
+    ],
   ])('%s is a logged rejection', async (_, act, message) => {
     const logs = captureLog();
     const p = fakeHttp.getText(URL, 3000, { strictUtf8: true });

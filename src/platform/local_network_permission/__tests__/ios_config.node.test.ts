@@ -6,9 +6,14 @@ import { join } from 'path';
 const root = join(__dirname, '../../../..');
 
 test('the service the iOS permission module browses is declared in the iOS config', () => {
-  const swift = readFileSync(join(root, 'modules/local-network-permission/ios/LocalNetworkPermissionModule.swift'), 'utf8');
+  const swift = readFileSync(
+    join(root, 'modules/local-network-permission/ios/LocalNetworkPermissionModule.swift'),
+    'utf8',
+  );
   const browsed = /serviceType\s*=\s*"([^"]+)"/.exec(swift)?.[1];
   expect(browsed).toBe('_velto-perm._tcp');
-  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as { expo: { ios?: { infoPlist?: { NSBonjourServices?: unknown } } } };
+  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
+    expo: { ios?: { infoPlist?: { NSBonjourServices?: unknown } } };
+  };
   expect(config.expo.ios?.infoPlist?.NSBonjourServices).toContain(browsed);
 });

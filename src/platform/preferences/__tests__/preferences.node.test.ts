@@ -6,11 +6,11 @@ describe('preferences over a text store', () => {
     await p.setString('language', 'EN');
     await p.setBool('privacyPolicyKey', true);
     await p.setStringList('deviceList', ['{"a":1}', 'b']);
-    expect([await p.getString('language'), await p.getBool('privacyPolicyKey'), await p.getStringList('deviceList')]).toEqual([
-      'EN',
-      true,
-      ['{"a":1}', 'b'],
-    ]);
+    expect([
+      await p.getString('language'),
+      await p.getBool('privacyPolicyKey'),
+      await p.getStringList('deviceList'),
+    ]).toEqual(['EN', true, ['{"a":1}', 'b']]);
     await p.remove('language');
     expect(await p.getString('language')).toBeNull();
   });

@@ -32,7 +32,14 @@ class FakeUdp extends EventEmitter {
     if (!this.bound) throw new Error('not bound');
     this.broadcast = flag;
   }
-  send(msg: Uint8Array, offset: number, length: number, port: number, address: string, cb?: (err?: Error) => void): void {
+  send(
+    msg: Uint8Array,
+    offset: number,
+    length: number,
+    port: number,
+    address: string,
+    cb?: (err?: Error) => void,
+  ): void {
     this.sent.push([[...msg], offset, length, port, address]);
     setImmediate(() => cb?.());
   }
@@ -99,11 +106,14 @@ describe('RnTcpAdapter', () => {
     expect(connectArgs).toEqual([{ host: '127.0.0.5', port: 9999 }]);
   });
 
-  test.each(['localhost', 'device.local', '::1', '', '256.1.1.1'])('refuses the host %p before the library sees it', (host) => {
-    const { p, connectArgs } = setup();
-    expect(() => p.tcp.createConnection({ host, port: 9999 })).toThrow(/IPv4/);
-    expect(connectArgs).toHaveLength(0);
-  });
+  test.each(['localhost', 'device.local', '::1', '', '256.1.1.1'])(
+    'refuses the host %p before the library sees it',
+    (host) => {
+      const { p, connectArgs } = setup();
+      expect(() => p.tcp.createConnection({ host, port: 9999 })).toThrow(/IPv4/);
+      expect(connectArgs).toHaveLength(0);
+    },
+  );
 
   test.each([
     ['bytes', Uint8Array.from([1, 2, 255])],

@@ -14,7 +14,10 @@ const CHANNELS = ['vibrate', 'pickPicture'];
 // A page's global scope with just what the scripts touch.
 function phonePage(origin: string): { ctx: vm.Context; posted: string[] } {
   const posted: string[] = [];
-  const ctx = vm.createContext({ location: { origin }, ReactNativeWebView: { postMessage: (s: string) => posted.push(s) } });
+  const ctx = vm.createContext({
+    location: { origin },
+    ReactNativeWebView: { postMessage: (s: string) => posted.push(s) },
+  });
   (ctx as { window: unknown }).window = ctx;
   return { ctx, posted };
 }
@@ -53,8 +56,14 @@ describe('phone channel script', () => {
 
 describe('call scripts', () => {
   it.each([
-    [{ fn: 'currentLanguageResponse', arg: 1 }, '(function(){if(location.origin!=="http://127.5.0.9")return;var f=window["currentLanguageResponse"];if(typeof f==="function")f(1);})();true;'],
-    [{ fn: 'onFinishUploadPic', arg: '{"code":0,"msg":"成功"}' }, '(function(){if(location.origin!=="http://127.5.0.9")return;var f=window["onFinishUploadPic"];if(typeof f==="function")f("{\\"code\\":0,\\"msg\\":\\"成功\\"}");})();true;'],
+    [
+      { fn: 'currentLanguageResponse', arg: 1 },
+      '(function(){if(location.origin!=="http://127.5.0.9")return;var f=window["currentLanguageResponse"];if(typeof f==="function")f(1);})();true;',
+    ],
+    [
+      { fn: 'onFinishUploadPic', arg: '{"code":0,"msg":"成功"}' },
+      '(function(){if(location.origin!=="http://127.5.0.9")return;var f=window["onFinishUploadPic"];if(typeof f==="function")f("{\\"code\\":0,\\"msg\\":\\"成功\\"}");})();true;',
+    ],
   ])('%j is exactly one guarded call', (call, script) => {
     expect(pageCallScript(call, ORIGIN)).toBe(script);
   });
@@ -77,7 +86,12 @@ describe('call scripts', () => {
 describe('web channel script', () => {
   const APP = 'http://127.0.0.1:8450';
 
-  function framedPage(): { ctx: vm.Context; toApp: { data: unknown; origin: string }[]; deliver: (e: unknown) => void; got: unknown[] } {
+  function framedPage(): {
+    ctx: vm.Context;
+    toApp: { data: unknown; origin: string }[];
+    deliver: (e: unknown) => void;
+    got: unknown[];
+  } {
     const toApp: { data: unknown; origin: string }[] = [];
     let listener: (e: unknown) => void = () => undefined;
     const parent = { postMessage: (data: unknown, origin: string) => toApp.push({ data, origin }) };
@@ -91,7 +105,10 @@ describe('web channel script', () => {
       JSON,
     });
     (ctx as { window: unknown }).window = ctx;
-    vm.runInContext(webChannelScript({ appOrigin: APP, channels: CHANNELS, functions: ['currentLanguageResponse'] }), ctx);
+    vm.runInContext(
+      webChannelScript({ appOrigin: APP, channels: CHANNELS, functions: ['currentLanguageResponse'] }),
+      ctx,
+    );
     return { ctx, toApp, deliver: (e) => listener(e), got };
   }
 

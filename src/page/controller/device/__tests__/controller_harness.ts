@@ -49,7 +49,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const manager = new DeviceOperationManager();
   await manager.init({
     factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 100, connectTimeoutMs: 1000 } }),
-    discovery: { broadcastAddress: hub.host, processorDiscoveryPort: ports.processorPort, serverDiscoveryPort: ports.serverPort },
+    discovery: {
+      broadcastAddress: hub.host,
+      processorDiscoveryPort: ports.processorPort,
+      serverDiscoveryPort: ports.serverPort,
+    },
     searchWaitMs: 50,
     sockets,
     repository: repo,

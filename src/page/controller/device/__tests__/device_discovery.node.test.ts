@@ -23,7 +23,11 @@ async function nSim(senderType: number, name: string): Promise<NProcessorSim> {
 }
 
 async function mSim(senderType: number): Promise<MProcessorSim> {
-  const s = await new MProcessorSim({ discoveryPort: null, httpPort: 0, state: { senderType, name: 'M 主屏' } }).start();
+  const s = await new MProcessorSim({
+    discoveryPort: null,
+    httpPort: 0,
+    state: { senderType, name: 'M 主屏' },
+  }).start();
   sims.push(s);
   h.hub.add(s);
   return s;
@@ -83,7 +87,10 @@ test('a search lists an N processor, an M processor and a TQ7 server with their 
 
   // the discovery links are closed once the devices are listed
   await waitFor(
-    () => n.server.liveConnections.length === 0 && m.tcp.liveConnections.length === 0 && tq.control.liveConnections.length === 0,
+    () =>
+      n.server.liveConnections.length === 0 &&
+      m.tcp.liveConnections.length === 0 &&
+      tq.control.liveConnections.length === 0,
     3000,
   );
   // the tick marks the search finished
@@ -123,7 +130,11 @@ test('a processor that answers twice is listed once, at the place of its last an
   await waitFor(() => h.repo.searchedControl.length === 2, 5000);
   const first = h.repo.searchedControl.value[0];
   const sim = first.deviceIp === a.host ? a : b;
-  await h.hub.sendFrom(sim.host, sim.discoveryReply(Uint8Array.from([0xeb, 0, 0, 9, 1, 0x55, 0xee, 0xcc, 0]))!, h.appUdp());
+  await h.hub.sendFrom(
+    sim.host,
+    sim.discoveryReply(Uint8Array.from([0xeb, 0, 0, 9, 1, 0x55, 0xee, 0xcc, 0]))!,
+    h.appUdp(),
+  );
   await waitFor(() => h.repo.searchedControl.value[1]?.deviceIp === sim.host, 5000);
   expect(h.repo.searchedControl.length).toBe(2);
   expect(h.repo.allSearched.length).toBe(2);

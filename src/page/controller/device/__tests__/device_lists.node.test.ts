@@ -180,7 +180,13 @@ describe('failed broadcasts', () => {
     const bus = new EventBus();
     const seen: SearchEvent[] = [];
     bus.on(SearchEvent, (e) => seen.push(e));
-    const c = new DeviceController({ manager, repository: repo, http: noHttp, eventBus: bus, udpFailPolicy: { reportsUdpSendFailures: ios } });
+    const c = new DeviceController({
+      manager,
+      repository: repo,
+      http: noHttp,
+      eventBus: bus,
+      udpFailPolicy: { reportsUdpSendFailures: ios },
+    });
     await c.notifyOperationError(UDP_EVENT_IP, enSocketEventType.enSocketSendFailed);
     await sleep(5);
     expect(seen).toHaveLength(0);

@@ -97,7 +97,11 @@ beforeEach(async () => {
     }),
     // probes to a device's own address go to its real discovery ports;
     // broadcasts go to an address where nothing listens
-    discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+    discovery: {
+      broadcastAddress: allocateLoopbackAddress(),
+      processorDiscoveryPort: 9099,
+      serverDiscoveryPort: 20205,
+    },
     searchWaitMs: 10,
     lifecycle,
     timing: { ...TIMING, versionPollMs: 30 },
@@ -213,7 +217,9 @@ describe('media servers', () => {
     await add(bean);
     await waitFor(() => bean.isLogin, 5000);
     expect(bean.isConnect).toBe(true);
-    expect(sim.logins).toEqual([expect.objectContaining({ username: 'admin', password: sim.state.password, force: 0, result: 0 })]);
+    expect(sim.logins).toEqual([
+      expect.objectContaining({ username: 'admin', password: sim.state.password, force: 0, result: 0 }),
+    ]);
     expect(sim.logins[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     // neither the password nor its cipher text reaches the log
     const loginJson = sim.requests.find((r) => r.json?.includes('"password"'))?.json ?? '';
@@ -270,8 +276,15 @@ describe('media servers', () => {
     await manager.init({
       repository: repo,
       sockets,
-      factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 } }),
-      discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+      factories: defaultOperationFactories({
+        sockets,
+        tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 },
+      }),
+      discovery: {
+        broadcastAddress: allocateLoopbackAddress(),
+        processorDiscoveryPort: 9099,
+        serverDiscoveryPort: 20205,
+      },
       lifecycle,
       timing: TIMING,
       encrypt: () => Promise.reject(new Error('bad key')),

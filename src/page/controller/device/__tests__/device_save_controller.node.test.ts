@@ -86,7 +86,11 @@ async function startManager(): Promise<void> {
   manager = new DeviceOperationManager();
   await manager.init({
     repository: repo,
-    factories: { 0: () => new RecordingOperation(), 2: () => new RecordingOperation(), 3: () => new RecordingOperation() },
+    factories: {
+      0: () => new RecordingOperation(),
+      2: () => new RecordingOperation(),
+      3: () => new RecordingOperation(),
+    },
     sockets: createNodeSocketPlatform(),
     // nothing listens there: the start-up search goes nowhere
     discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9, serverDiscoveryPort: 9 },
@@ -96,7 +100,10 @@ async function startManager(): Promise<void> {
   });
 }
 
-async function restore(prefs: ReturnType<typeof rawPrefs>['prefs'], secureStore: SecureStore): Promise<DeviceSaveController> {
+async function restore(
+  prefs: ReturnType<typeof rawPrefs>['prefs'],
+  secureStore: SecureStore,
+): Promise<DeviceSaveController> {
   const c = new DeviceSaveController({ repository: repo, manager, preferences: prefs, secureStore });
   controllers.push(c);
   await c.initPreference();
@@ -172,7 +179,13 @@ describe('saving the added lists', () => {
   test('changes that come one after another are written as one list, with the last names', async () => {
     const { raw, writes, prefs } = rawPrefs();
     // the save waits for its companions until flushed
-    const c = new DeviceSaveController({ repository: repo, manager, preferences: prefs, secureStore: createMemorySecureStore(), saveDelayMs: 60_000 });
+    const c = new DeviceSaveController({
+      repository: repo,
+      manager,
+      preferences: prefs,
+      secureStore: createMemorySecureStore(),
+      saveDelayMs: 60_000,
+    });
     controllers.push(c);
     await c.initPreference();
     const beans = Array.from({ length: 20 }, (_, i) => bean(`127.31.1.${i + 1}`, DeviceSubType.R3));
@@ -190,7 +203,11 @@ describe('saving the added lists', () => {
   test('a failed write is logged and the next change writes the whole list again', async () => {
     const { raw, prefs } = rawPrefs();
     let fail = true;
-    const flaky = { ...prefs, setStringList: async (k: string, v: readonly string[]) => (fail ? Promise.reject(new Error('disk full')) : prefs.setStringList(k, v)) };
+    const flaky = {
+      ...prefs,
+      setStringList: async (k: string, v: readonly string[]) =>
+        fail ? Promise.reject(new Error('disk full')) : prefs.setStringList(k, v),
+    };
     const c = await restore(flaky, createMemorySecureStore());
     repo.addedControl.addValue(bean('127.31.0.1', DeviceSubType.R3));
     await c.flush();
@@ -249,7 +266,13 @@ describe('restoring at start', () => {
   test('a legacy list with passwords is restored, rewritten empty and moved to the secure store', async () => {
     const { raw, prefs } = rawPrefs({
       deviceList: JSON.stringify([
-        record({ deviceIp: '127.31.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin', password: SENTINEL }),
+        record({
+          deviceIp: '127.31.0.9',
+          deviceType: 1,
+          deviceSubType: DeviceSubType.TQ7,
+          account: 'admin',
+          password: SENTINEL,
+        }),
       ]),
     });
     const secure = createMemorySecureStore();
@@ -334,7 +357,12 @@ describe('restoring at start', () => {
   });
 
   test('a failed secure read keeps the device without its password and leaves the entry alone', async () => {
-    const server = record({ deviceIp: '127.31.0.9', deviceType: 1, deviceSubType: DeviceSubType.TQ7, account: 'admin' });
+    const server = record({
+      deviceIp: '127.31.0.9',
+      deviceType: 1,
+      deviceSubType: DeviceSubType.TQ7,
+      account: 'admin',
+    });
     const { prefs } = rawPrefs({ deviceList: JSON.stringify([server]) });
     const inner = createMemorySecureStore();
     const key = passwordKey(bean('127.31.0.9', DeviceSubType.TQ7));

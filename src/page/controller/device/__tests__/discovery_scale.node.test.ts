@@ -64,7 +64,11 @@ describe('one search over many answering devices', () => {
     manager = new DeviceOperationManager();
     await manager.init({
       factories: defaultOperationFactories({ sockets }),
-      discovery: { broadcastAddress: hub.host, processorDiscoveryPort: hub.processorPort, serverDiscoveryPort: hub.serverPort },
+      discovery: {
+        broadcastAddress: hub.host,
+        processorDiscoveryPort: hub.processorPort,
+        serverDiscoveryPort: hub.serverPort,
+      },
       searchWaitMs: 600,
       sockets,
       repository: new DeviceRepository(),
@@ -145,7 +149,10 @@ describe('identification of discovered devices', () => {
     const counting = countingSockets();
     h = await startHarness({ identifyPoolSize: 3, sockets: counting.sockets });
     for (let i = 0; i < 10; i++) {
-      const s = await new NProcessorSim({ host: allocateLoopbackAddress(), state: { senderType: 26, name: `R3-${i}` } }).start();
+      const s = await new NProcessorSim({
+        host: allocateLoopbackAddress(),
+        state: { senderType: 26, name: `R3-${i}` },
+      }).start();
       sims.push(s);
       h.hub.add({ ip: s.host, discoveryReply: (p) => s.discoveryReply(p) });
     }

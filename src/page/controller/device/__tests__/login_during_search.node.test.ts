@@ -131,7 +131,15 @@ describe('a cancelled login', () => {
 
 describe('the device records a save creates and drops', () => {
   const processor = (ip: string, model: DeviceSubType): DeviceBean =>
-    new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: '', deviceType: DeviceType.control, deviceSubType: model, account: '', password: '' });
+    new DeviceBean({
+      deviceIp: ip,
+      showIp: ip,
+      deviceName: '',
+      deviceType: DeviceType.control,
+      deviceSubType: model,
+      account: '',
+      password: '',
+    });
 
   test('addDeviceToDeviceInfo tells whether it made the record; removeDeviceFromDeviceInfo drops only an unused one', async () => {
     const bean = processor('127.9.3.1', DeviceSubType.R3);

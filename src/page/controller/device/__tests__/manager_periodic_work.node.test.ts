@@ -29,9 +29,17 @@ async function start(options: Partial<DeviceOperationManagerOptions> = {}): Prom
   await manager.init({
     repository: repo,
     sockets,
-    factories: defaultOperationFactories({ sockets, tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 }, n: { requestSpacingMs: 5 } }),
+    factories: defaultOperationFactories({
+      sockets,
+      tcpTiming: { reconnectPeriodMs: 60_000, connectTimeoutMs: 1000 },
+      n: { requestSpacingMs: 5 },
+    }),
     // probes go to each device's own address; broadcasts to where nothing listens
-    discovery: { broadcastAddress: allocateLoopbackAddress(), processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
+    discovery: {
+      broadcastAddress: allocateLoopbackAddress(),
+      processorDiscoveryPort: 9099,
+      serverDiscoveryPort: 20205,
+    },
     searchWaitMs: 10,
     lifecycle: createManualLifecycle(),
     ...options,
@@ -45,7 +53,15 @@ afterEach(async () => {
 });
 
 function bean(ip: string, type: DeviceType, model: DeviceSubType, password = ''): DeviceBean {
-  return new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: 'added', deviceType: type, deviceSubType: model, account: 'admin', password });
+  return new DeviceBean({
+    deviceIp: ip,
+    showIp: ip,
+    deviceName: 'added',
+    deviceType: type,
+    deviceSubType: model,
+    account: 'admin',
+    password,
+  });
 }
 
 async function add(b: DeviceBean): Promise<void> {

@@ -85,9 +85,27 @@ type Case = {
 const label = (e: DeviceDialogErrType | 'success'): string => (e === 'success' ? e : DeviceDialogErrType[e]);
 
 const rows: Case[] = [
-  { name: 'right account and password', account: 'admin', password: SIM_PASSWORD, setUp: () => undefined, expected: 'success' },
-  { name: 'unknown account', account: 'nobody', password: SIM_PASSWORD, setUp: () => undefined, expected: DeviceDialogErrType.accountErr },
-  { name: 'wrong password', account: 'admin', password: 'wrong', setUp: () => undefined, expected: DeviceDialogErrType.passwordErr },
+  {
+    name: 'right account and password',
+    account: 'admin',
+    password: SIM_PASSWORD,
+    setUp: () => undefined,
+    expected: 'success',
+  },
+  {
+    name: 'unknown account',
+    account: 'nobody',
+    password: SIM_PASSWORD,
+    setUp: () => undefined,
+    expected: DeviceDialogErrType.accountErr,
+  },
+  {
+    name: 'wrong password',
+    account: 'admin',
+    password: 'wrong',
+    setUp: () => undefined,
+    expected: DeviceDialogErrType.passwordErr,
+  },
   {
     name: 'logged in elsewhere',
     account: 'admin',
@@ -95,8 +113,21 @@ const rows: Case[] = [
     setUp: (s) => (s.state.loggedInElsewhere = true),
     expected: DeviceDialogErrType.existLogin,
   },
-  { name: 'result outside the five', account: 'admin', password: SIM_PASSWORD, setUp: (s) => (s.state.loginResult = 9), expected: DeviceDialogErrType.err },
-  { name: 'refused port', account: 'admin', password: SIM_PASSWORD, setUp: () => undefined, started: false, expected: DeviceDialogErrType.ipErr },
+  {
+    name: 'result outside the five',
+    account: 'admin',
+    password: SIM_PASSWORD,
+    setUp: (s) => (s.state.loginResult = 9),
+    expected: DeviceDialogErrType.err,
+  },
+  {
+    name: 'refused port',
+    account: 'admin',
+    password: SIM_PASSWORD,
+    setUp: () => undefined,
+    started: false,
+    expected: DeviceDialogErrType.ipErr,
+  },
 ];
 const cases = rows.map((c) => ({ ...c, label: label(c.expected) }));
 

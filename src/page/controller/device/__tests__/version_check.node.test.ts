@@ -31,7 +31,9 @@ function bean(ip: string, model: DeviceSubType): DeviceBean {
 }
 
 // A device web server on its own loopback address and port 80, as a device has.
-async function startWeb(handler: http.RequestListener): Promise<{ ip: string; hits: () => number; stop: () => Promise<void> }> {
+async function startWeb(
+  handler: http.RequestListener,
+): Promise<{ ip: string; hits: () => number; stop: () => Promise<void> }> {
   const ip = allocateLoopbackAddress();
   let hits = 0;
   const server = http.createServer((req, res) => {
@@ -72,10 +74,20 @@ describe('M-family version over HTTP', () => {
   };
   test.each([
     { name: 'a full answer', config: good as unknown, status: 200, expected: 'v1.2.3.1.4567' },
-    { name: 'an "svn" that is a text', config: { ...good, data: { ...good.data, svn: 'r4567' } }, status: 200, expected: 'v1.2.3.1.0' },
+    {
+      name: 'an "svn" that is a text',
+      config: { ...good, data: { ...good.data, svn: 'r4567' } },
+      status: 200,
+      expected: 'v1.2.3.1.0',
+    },
     { name: 'status 404', config: good, status: 404, expected: 'old' },
     { name: 'an answer without "data"', config: { code: 0, message: 'ok' }, status: 200, expected: 'old' },
-    { name: 'a version of the wrong type', config: { ...good, data: { ...good.data, mainVersion: '1' } }, status: 200, expected: 'old' },
+    {
+      name: 'a version of the wrong type',
+      config: { ...good, data: { ...good.data, mainVersion: '1' } },
+      status: 200,
+      expected: 'old',
+    },
     { name: 'a text that is not JSON', config: '<html>busy</html>', status: 200, expected: 'old' },
   ])('$name gives "$expected"', async ({ config, status, expected }) => {
     const sim = await new MProcessorSim({ discoveryPort: null, state: { senderType: 3 } }).start();
@@ -108,7 +120,8 @@ describe('M-family version over HTTP', () => {
   test('getHttp gives "err" for any status but 200 and the body decoded as UTF-8', async () => {
     const web = await startWeb((req, res) => {
       if (req.url === '/ok') res.writeHead(200, { 'content-type': 'text/plain' }).end(Buffer.from('版本 ü', 'utf8'));
-      else if (req.url === '/latin1') res.writeHead(404, { 'content-type': 'text/html; charset=iso-8859-1' }).end(Buffer.from([0x6e, 0xe9, 0x21]));
+      else if (req.url === '/latin1')
+        res.writeHead(404, { 'content-type': 'text/html; charset=iso-8859-1' }).end(Buffer.from([0x6e, 0xe9, 0x21]));
       else res.writeHead(500).end('boom');
     });
     cleanups.push(web.stop);
@@ -126,7 +139,10 @@ describe('versions asked in frames', () => {
     { name: 'an N processor at 2/7', main: 2, sub: 7, expected: 'v2.7' },
     { name: 'an N processor at 0/0', main: 0, sub: 0, expected: '' },
   ])('$name gives "$expected"', async ({ main, sub, expected }) => {
-    const sim = await new NProcessorSim({ host: allocateLoopbackAddress(), state: { senderType: 26, mainVersion: main, subVersion: sub } }).start();
+    const sim = await new NProcessorSim({
+      host: allocateLoopbackAddress(),
+      state: { senderType: 26, mainVersion: main, subVersion: sub },
+    }).start();
     cleanups.push(() => sim.stop());
     const b = bean(sim.host, DeviceSubType.R3);
     h.manager.addDeviceToDeviceInfo(b);
@@ -168,7 +184,10 @@ describe('versions asked in frames', () => {
   });
 
   test('an N processor that answers at once does not keep the M processor after it from its version', async () => {
-    const n = await new NProcessorSim({ host: allocateLoopbackAddress(), state: { senderType: 26, mainVersion: 2, subVersion: 7 } }).start();
+    const n = await new NProcessorSim({
+      host: allocateLoopbackAddress(),
+      state: { senderType: 26, mainVersion: 2, subVersion: 7 },
+    }).start();
     cleanups.push(() => n.stop());
     const m = await new MProcessorSim({ host: allocateLoopbackAddress(), httpPort: 80, discoveryPort: null }).start();
     cleanups.push(() => m.stop());

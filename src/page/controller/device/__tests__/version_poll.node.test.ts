@@ -33,13 +33,25 @@ test('every M processor is read in turn, never more reads at once than the bound
   h = await startHarness({ http });
   const ips = Array.from({ length: MAX_VERSION_READS * 3 }, (_, i) => `127.9.5.${i + 1}`);
   for (const ip of ips) {
-    const b = new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: '', deviceType: DeviceType.control, deviceSubType: DeviceSubType.R900_4U, account: '', password: '' });
+    const b = new DeviceBean({
+      deviceIp: ip,
+      showIp: ip,
+      deviceName: '',
+      deviceType: DeviceType.control,
+      deviceSubType: DeviceSubType.R900_4U,
+      account: '',
+      password: '',
+    });
     b.isConnect = true;
     h.repo.addedControl.addValue(b);
   }
-  await waitFor(() => {
-    h.controller.detectAddedDeviceVersion();
-    return ips.every((ip) => asked.includes(`http://${ip}/api/softwareConfig.json`));
-  }, 5000, 10);
+  await waitFor(
+    () => {
+      h.controller.detectAddedDeviceVersion();
+      return ips.every((ip) => asked.includes(`http://${ip}/api/softwareConfig.json`));
+    },
+    5000,
+    10,
+  );
   expect(peak).toBeLessThanOrEqual(MAX_VERSION_READS);
 });

@@ -63,7 +63,10 @@ async function connectedSim(state: Partial<NProcessorState> = {}): Promise<NProc
 
 function controllerFor(ip: string, timing: Partial<R3ControllerTiming> = {}): { c: R3Controller; repo: R3Repository } {
   const repo = new R3Repository(ip);
-  const c = new R3Controller(ip, repo, { manager: h.manager, timing: { detectPeriodMs: 10_000, resumeDelayMs: 10_000, ...timing } });
+  const c = new R3Controller(ip, repo, {
+    manager: h.manager,
+    timing: { detectPeriodMs: 10_000, resumeDelayMs: 10_000, ...timing },
+  });
   controllers.push(c);
   c.init();
   // registered after the controller: when it hears an answer, the controller has handled it
@@ -74,7 +77,9 @@ function controllerFor(ip: string, timing: Partial<R3ControllerTiming> = {}): { 
 
 /** Reads of block index 0 (the state) and 0x13 (presets) the simulator received. */
 function reads(sim: NProcessorSim, index?: number): number {
-  return sim.server.frames.filter((f) => f.bytes[0] === 1 && f.bytes.length >= 17 && (index === undefined || f.bytes[16] === index)).length;
+  return sim.server.frames.filter(
+    (f) => f.bytes[0] === 1 && f.bytes.length >= 17 && (index === undefined || f.bytes[16] === index),
+  ).length;
 }
 
 /** One state read, waited for until the controller handled its answer. */
@@ -207,7 +212,9 @@ describe('answers', () => {
     customBefore?: { colorTemperature?: number; contrast?: number };
     expectIndex: DisplaySettingsType;
     expectIndexNotes: number;
-    expectCustom: Partial<Record<'brightness' | 'colorTemperature' | 'saturation' | 'contrast' | 'hue' | 'luminanceCompensation', number>>;
+    expectCustom: Partial<
+      Record<'brightness' | 'colorTemperature' | 'saturation' | 'contrast' | 'hue' | 'luminanceCompensation', number>
+    >;
   }
   const cases: Case[] = [
     {
@@ -230,7 +237,14 @@ describe('answers', () => {
     {
       name: 'Text mode: saturation 1.25 is copied as 125; a contrast of single-precision 0.9 counts as 90',
       selected: DisplaySettingsType.documentType,
-      state: { brightness: 0.4, colorTemperature: 5500, saturation: 1.25, contrast: 0.9, hue: 0, luminanceCompensation: 0 },
+      state: {
+        brightness: 0.4,
+        colorTemperature: 5500,
+        saturation: 1.25,
+        contrast: 0.9,
+        hue: 0,
+        luminanceCompensation: 0,
+      },
       customBefore: { contrast: 100 },
       expectIndex: DisplaySettingsType.customType,
       expectIndexNotes: 1,
@@ -358,7 +372,14 @@ describe('answers', () => {
     const { c, repo } = controllerFor(sim.ip);
     DeviceInfo.instance.devices.delete(sim.ip);
     const notes = countNotifications(repo);
-    await c.notifyDataUpdate(sim.ip, new Map([[SenderNAnswerCode.presetParam, 0], [SenderNAnswerCode.colorInfo, 0], [SenderNAnswerCode.baseInfo, 0]]));
+    await c.notifyDataUpdate(
+      sim.ip,
+      new Map([
+        [SenderNAnswerCode.presetParam, 0],
+        [SenderNAnswerCode.colorInfo, 0],
+        [SenderNAnswerCode.baseInfo, 0],
+      ]),
+    );
     expect(logs.text()).toContain('R3Controller.notifyDataUpdate: screenGroupInfo == null.');
     expect(notes.index() + notes.features() + notes.scenes()).toBe(0);
   });

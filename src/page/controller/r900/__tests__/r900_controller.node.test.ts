@@ -17,13 +17,25 @@ const IP = '127.9.0.5';
 const ORIGIN = 'http://' + IP;
 
 function bean(sub = DeviceSubType.R900_7U): DeviceBean {
-  return new DeviceBean({ deviceIp: IP, showIp: IP, deviceName: '', deviceType: DeviceType.control, deviceSubType: sub, account: '', password: '' });
+  return new DeviceBean({
+    deviceIp: IP,
+    showIp: IP,
+    deviceName: '',
+    deviceType: DeviceType.control,
+    deviceSubType: sub,
+    account: '',
+    password: '',
+  });
 }
 
 function setup(deps: R900ControllerDeps = {}): { c: R900Controller; calls: PageCall[]; reloads: () => number } {
   const calls: PageCall[] = [];
   let reloads = 0;
-  const view: WebViewHandle = { callFunction: (x) => calls.push(x), reload: () => void reloads++, clearCache: () => undefined };
+  const view: WebViewHandle = {
+    callFunction: (x) => calls.push(x),
+    reload: () => void reloads++,
+    clearCache: () => undefined,
+  };
   const c = new R900Controller(bean(), deps);
   c.webViewController = view;
   return { c, calls, reloads: () => reloads };
@@ -51,8 +63,16 @@ describe('covers', () => {
     ['offline M', { isConnect: false, deviceSubType: M, prepareState: 1, version: 'v1.2.3.1.4' }, { kind: 'offline' }],
     ['offline N', { isConnect: false, deviceSubType: N, prepareState: 0, version: '' }, { kind: 'offline' }],
     ['M preparing', { isConnect: true, deviceSubType: M, prepareState: 0, version: 'v1.2.3.1.4' }, { kind: 'prepare' }],
-    ['M ready, version empty', { isConnect: true, deviceSubType: M, prepareState: 1, version: '' }, { kind: 'version', webVersion: 0 }],
-    ['M ready, web 2', { isConnect: true, deviceSubType: M, prepareState: 1, version: 'v1.2.3.2.4' }, { kind: 'version', webVersion: 2 }],
+    [
+      'M ready, version empty',
+      { isConnect: true, deviceSubType: M, prepareState: 1, version: '' },
+      { kind: 'version', webVersion: 0 },
+    ],
+    [
+      'M ready, web 2',
+      { isConnect: true, deviceSubType: M, prepareState: 1, version: 'v1.2.3.2.4' },
+      { kind: 'version', webVersion: 2 },
+    ],
     ['M ready, web 1', { isConnect: true, deviceSubType: M, prepareState: 1, version: 'v1.2.3.1.4' }, null],
     ['N connected', { isConnect: true, deviceSubType: N, prepareState: 0, version: 'v2.7' }, null],
     ['N never gets the version cover', { isConnect: true, deviceSubType: N, prepareState: 1, version: 'v2.7' }, null],
@@ -108,7 +128,10 @@ describe('R900Controller', () => {
 
   it('hears only its device origin, and each channel does its own thing', async () => {
     const picker = createFakeFilePicker({ name: 'a.png', size: 10, uri: '/tmp/a.png' });
-    const { c, calls } = setup({ makePicker: () => new FilePickerImpl({ filePicker: picker, imageCompressor: createFakeImageCompressor(Uint8Array.from([1])) }) });
+    const { c, calls } = setup({
+      makePicker: () =>
+        new FilePickerImpl({ filePicker: picker, imageCompressor: createFakeImageCompressor(Uint8Array.from([1])) }),
+    });
     const en = new AppLocalizations('en');
     const denied = jest.fn();
     const send = (channel: string, message = '', origin: string | null = ORIGIN): void =>
@@ -137,7 +160,10 @@ describe('R900Controller', () => {
 
   it('with the storage permission refused shows the dialog and sends nothing', async () => {
     const picker = createFakeFilePicker(null);
-    const { c, calls } = setup({ storagePermission: createFakeStoragePermission(true), makePicker: () => new FilePickerImpl({ filePicker: picker }) });
+    const { c, calls } = setup({
+      storagePermission: createFakeStoragePermission(true),
+      makePicker: () => new FilePickerImpl({ filePicker: picker }),
+    });
     const denied = jest.fn();
     await c.pickSingleUnderPic(denied);
     await c.pickSinglePic(denied);

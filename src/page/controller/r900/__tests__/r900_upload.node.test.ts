@@ -14,7 +14,15 @@ import { R900Controller } from '../r900_controller';
 // own loopback address, as a device serves it.
 
 function bean(ip: string): DeviceBean {
-  return new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: 'M', deviceType: DeviceType.control, deviceSubType: DeviceSubType.R900_4U, account: '', password: '' });
+  return new DeviceBean({
+    deviceIp: ip,
+    showIp: ip,
+    deviceName: 'M',
+    deviceType: DeviceType.control,
+    deviceSubType: DeviceSubType.R900_4U,
+    account: '',
+    password: '',
+  });
 }
 
 function recordingView(): WebViewHandle & { calls: PageCall[] } {
@@ -62,7 +70,10 @@ describe('upload to a simulated processor', () => {
     expect(Buffer.from(part!.bytes).equals(Buffer.from(PNG))).toBe(true);
     expect(sim.uploads[0].url).toBe('/api/loadBkg/');
     expect(view.calls[0]).toEqual({ fn: 'onFinishUploadPic', arg: '{"code":0,"msg":"成功"}' });
-    expect(finished(view)).toEqual([{ code: 0, msg: '成功' }, { code: 0, msg: '成功' }]);
+    expect(finished(view)).toEqual([
+      { code: 0, msg: '成功' },
+      { code: 0, msg: '成功' },
+    ]);
   });
 
   it.each([
@@ -86,7 +97,10 @@ describe('upload to a simulated processor', () => {
     c.picPath = path.join(dir, 'missing.png');
     await c.uploadPic();
     expect(sim.uploads).toHaveLength(0);
-    expect(finished(view)).toEqual([{ code: 901, msg: '上传失败' }, { code: 901, msg: '上传失败' }]);
+    expect(finished(view)).toEqual([
+      { code: 901, msg: '上传失败' },
+      { code: 901, msg: '上传失败' },
+    ]);
   });
 });
 

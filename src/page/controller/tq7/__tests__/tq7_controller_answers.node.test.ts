@@ -10,8 +10,11 @@ import { makeController, preset, serverBean, serverRecord, windowStatus } from '
 const IP = '127.31.0.2';
 const OTHER = '127.31.0.3';
 
-const answer = (ctl: { notifyDataUpdate(ip: string, m: Map<number, number>): Promise<void> }, code: number, ip = IP): Promise<void> =>
-  ctl.notifyDataUpdate(ip, new Map([[code, 0]]));
+const answer = (
+  ctl: { notifyDataUpdate(ip: string, m: Map<number, number>): Promise<void> },
+  code: number,
+  ip = IP,
+): Promise<void> => ctl.notifyDataUpdate(ip, new Map([[code, 0]]));
 
 function counter(n: { addListener(l: () => void): void }): () => number {
   let c = 0;
@@ -190,10 +193,15 @@ describe('presets', () => {
     controller.release();
   });
 
-  test('an answer with no record of the page\'s server changes nothing', async () => {
+  test("an answer with no record of the page's server changes nothing", async () => {
     const { controller, repo } = makeController(IP);
     serverRecord(OTHER).presetInfo = [preset('other')];
-    for (const code of [TqCode.answerPresetList, TqCode.answerPresetThumb, TqCode.answerPlayState, TqCode.answerFrameInfo]) {
+    for (const code of [
+      TqCode.answerPresetList,
+      TqCode.answerPresetThumb,
+      TqCode.answerPlayState,
+      TqCode.answerFrameInfo,
+    ]) {
       await answer(controller, code);
       await answer(controller, code, OTHER);
     }
@@ -206,7 +214,14 @@ describe('presets', () => {
 describe('windows, names and load', () => {
   test.each([
     ['a video plays', [{ clipType: 1, state: 0 }], 0],
-    ['only a slide show plays', [{ clipType: 4, state: 0 }, { clipType: 1, state: 1 }], 1],
+    [
+      'only a slide show plays',
+      [
+        { clipType: 4, state: 0 },
+        { clipType: 1, state: 1 },
+      ],
+      1,
+    ],
     ['a slide show (5) plays', [{ clipType: 5, state: 0 }], 1],
     ['nothing plays', [{ clipType: 0, state: 2 }], 1],
     ['no window', [], 1],
@@ -228,15 +243,20 @@ describe('windows, names and load', () => {
     Object.assign(info, { controllarea: 'Hall', controlState: 1, screenCount: 3, projectName: 'Show' });
     Object.assign(info.performanceInfo, { cpuRatio: 0.5, gpuRatio: 0.25, memerayRatio: 0.75, fps: 59.9 });
     const loads = counter(repo.performanceNotifier);
-    for (const c of [TqCode.answerScreenControlState, TqCode.answerProjectName, TqCode.answerPerformanceInfo, TqCode.answerPerformanceInfo]) {
+    for (const c of [
+      TqCode.answerScreenControlState,
+      TqCode.answerProjectName,
+      TqCode.answerPerformanceInfo,
+      TqCode.answerPerformanceInfo,
+    ]) {
       await answer(controller, c);
     }
-    expect([repo.screenNameNotifier.value, repo.screenStateNotifier.value, repo.screenCount, repo.projectNameNotifier.value]).toEqual([
-      'Hall',
-      1,
-      3,
-      'Show',
-    ]);
+    expect([
+      repo.screenNameNotifier.value,
+      repo.screenStateNotifier.value,
+      repo.screenCount,
+      repo.projectNameNotifier.value,
+    ]).toEqual(['Hall', 1, 3, 'Show']);
     expect(repo.performanceNotifier.value).toEqual({ cpuRatio: 0.5, gpuRatio: 0.25, memRatio: 0.75, fps: 59.9 });
     expect(loads()).toBe(2);
     controller.release();
@@ -299,7 +319,7 @@ describe('colour pause', () => {
   });
 });
 
-test('commands go to the manager with the page\'s address', () => {
+test("commands go to the manager with the page's address", () => {
   const { controller, repo, manager } = makeController(IP);
   const cases: [() => void, unknown[]][] = [
     [() => controller.setScene(3, 1), ['setPresetScene', IP, 3, 1]],

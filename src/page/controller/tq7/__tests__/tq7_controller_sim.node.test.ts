@@ -35,7 +35,11 @@ const sims: TqServerSim[] = [];
 const controllers: Tq7Controller[] = [];
 
 async function server(): Promise<{ sim: TqServerSim; bean: DeviceBean }> {
-  const sim = new TqServerSim({ discoveryPort: h.hub.serverPort, presetThumbs: true, state: { loginResult: 0, presets: [...PRESETS], currentPreset: { index: 0, isPlaying: 1 } } });
+  const sim = new TqServerSim({
+    discoveryPort: h.hub.serverPort,
+    presetThumbs: true,
+    state: { loginResult: 0, presets: [...PRESETS], currentPreset: { index: 0, isPlaying: 1 } },
+  });
   sims.push(sim);
   sim.state.windows.push({ ...SLIDES });
   await sim.start();
@@ -47,7 +51,10 @@ async function server(): Promise<{ sim: TqServerSim; bean: DeviceBean }> {
   return { sim, bean };
 }
 
-function page(bean: DeviceBean, timing = { infoPollMs: 100, windowPollMs: 30 }): { controller: Tq7Controller; repo: TqRepository } {
+function page(
+  bean: DeviceBean,
+  timing = { infoPollMs: 100, windowPollMs: 30 },
+): { controller: Tq7Controller; repo: TqRepository } {
   const controller = new Tq7Controller({ manager: h.manager, timing });
   controllers.push(controller);
   const repo = new TqRepository(bean);
@@ -72,7 +79,10 @@ test('a logged-in page polls on the right links and shows the server', async () 
   const { sim, bean } = await server();
   const start = sim.control.now();
   const { repo } = page(bean, { infoPollMs: 300, windowPollMs: 30 });
-  await waitFor(() => sim.requestsOf(0x3101).length >= 2 && repo.sceneList.length === 2 && repo.windowList.length === 2, 8000);
+  await waitFor(
+    () => sim.requestsOf(0x3101).length >= 2 && repo.sceneList.length === 2 && repo.windowList.length === 2,
+    8000,
+  );
   const firstWindows = sim.requestsOf(0x3301)[0];
   const firstInfo = sim.requestsOf(0x3101)[0];
   expect(firstWindows.t).toBeLessThan(firstInfo.t);
@@ -82,12 +92,19 @@ test('a logged-in page polls on the right links and shows the server', async () 
     expect(sim.requestsOf(code, 'control').length).toBeGreaterThan(0);
   }
   for (const code of [0x3300, 0x3301]) expect([code, sim.requestsOf(code, 'control').length]).toEqual([code, 0]);
-  await waitFor(() => repo.sceneList.value.every((s) => s.sceneThumb.length > 0) && repo.projectNameNotifier.value !== '', 8000);
+  await waitFor(
+    () => repo.sceneList.value.every((s) => s.sceneThumb.length > 0) && repo.projectNameNotifier.value !== '',
+    8000,
+  );
   expect(repo.sceneList.value.map((s) => [s.sceneName, s.isPlay, s.isCur])).toEqual([
     ['Opening', true, true],
     ['片尾', false, false],
   ]);
-  expect([repo.screenNameNotifier.value, repo.projectNameNotifier.value, repo.screenCount]).toEqual(['Area A', '演示工程', 2]);
+  expect([repo.screenNameNotifier.value, repo.projectNameNotifier.value, repo.screenCount]).toEqual([
+    'Area A',
+    '演示工程',
+    2,
+  ]);
   await waitFor(() => repo.propertiesNotifier.value.volume === 80, 8000);
   expect(repo.propertiesNotifier.value).toMatchObject({ brightness: 50, redLumi: 100, hue: 50 });
   expect(repo.windowList.value.map((w) => [w.cellId, w.clipType])).toEqual([
@@ -130,14 +147,25 @@ test('every command reaches the server with its body', async () => {
       ['{"type":0,"fValue":0.0}', '{"type":4,"fValue":1.0}', '{"type":5,"fValue":1.0}', '{"type":6,"fValue":1.0}'],
     ],
     ['requestPic', () => controller.requestPic(SLIDES.ClipId), 0x3303, [`{"ClipId":"${SLIDES.ClipId}"}`]],
-    ['window play state', () => controller.requestChangeWindowPlayStatus(bean.deviceIp, 'C1', 1), 0x3302, ['{"CellId":"C1","state":1}']],
+    [
+      'window play state',
+      () => controller.requestChangeWindowPlayStatus(bean.deviceIp, 'C1', 1),
+      0x3302,
+      ['{"CellId":"C1","state":1}'],
+    ],
     ['seek', () => controller.seek('C1', 12345.9), 0x3306, ['{"CellId":"C1","time":12345}']],
   ];
   for (const [what, run, code, bodies] of cases) {
     const before = sim.requestsOf(code).length;
     run();
     await waitFor(() => sim.requestsOf(code).length >= before + bodies.length, 5000);
-    expect([what, sim.requestsOf(code).slice(before).map((r) => r.json)]).toEqual([what, bodies]);
+    expect([
+      what,
+      sim
+        .requestsOf(code)
+        .slice(before)
+        .map((r) => r.json),
+    ]).toEqual([what, bodies]);
   }
   // the simulator applied them
   expect(sim.state.windows.find((w) => w.CellId === 'C1')).toMatchObject({ state: 1, curTime: 12345 });
@@ -150,7 +178,10 @@ test('with two servers each page hears only its own: a disconnect notice of one 
   b.sim.state.controllarea = 'Area B';
   const pa = page(a.bean);
   const pb = page(b.bean);
-  await waitFor(() => pa.repo.screenNameNotifier.value === 'Area A' && pb.repo.screenNameNotifier.value === 'Area B', 8000);
+  await waitFor(
+    () => pa.repo.screenNameNotifier.value === 'Area A' && pb.repo.screenNameNotifier.value === 'Area B',
+    8000,
+  );
   await b.sim.pushDisconnect('control');
   await waitFor(() => !pb.controller.isPolling.info && !pb.controller.isPolling.windows, 5000);
   expect(pa.controller.isPolling).toEqual({ info: true, windows: true });

@@ -71,7 +71,13 @@ describe('DeviceBean JSON form', () => {
       'account',
       'password',
     ]);
-    for (const text of [String(b), String(b.saveToDeviceSave()), JSON.stringify(b), JSON.stringify(b.saveToDeviceSave()), log.text()]) {
+    for (const text of [
+      String(b),
+      String(b.saveToDeviceSave()),
+      JSON.stringify(b),
+      JSON.stringify(b.saveToDeviceSave()),
+      log.text(),
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -114,13 +120,24 @@ describe('DeviceBean text form, copies and equality', () => {
     const c = b.clone();
     expect([c.isSelect, c.isNeedLogin, c.isConnect, c.isLogin, c.password]).toEqual([false, false, true, true, secret]);
     expect(c.prepareStateNotifier).not.toBe(b.prepareStateNotifier);
-    expect([c.prepareStateNotifier.value, c.prepareProgressNotifier.value, c.versionNotifier.value]).toEqual([0, 0, '']);
+    expect([c.prepareStateNotifier.value, c.prepareProgressNotifier.value, c.versionNotifier.value]).toEqual([
+      0,
+      0,
+      '',
+    ]);
   });
 
   it('restores every plain field from a snapshot and leaves the notifiers alone', () => {
     const b = bean();
     const save = b.saveToDeviceSave();
-    Object.assign(b, { deviceIp: '1.1.1.1', showIp: 'x', deviceName: 'y', account: 'z', password: 'p', isSelect: true });
+    Object.assign(b, {
+      deviceIp: '1.1.1.1',
+      showIp: 'x',
+      deviceName: 'y',
+      account: 'z',
+      password: 'p',
+      isSelect: true,
+    });
     b.deviceSubType = DeviceSubType.R6;
     b.versionNotifier.value = 'v2';
     b.getFromDeviceSave(save);
@@ -197,9 +214,13 @@ describe('DeviceRepository', () => {
 
   it('starts with the documented defaults and init sets the language', () => {
     const repo = new DeviceRepository();
-    expect([repo.screenControlIndex, repo.playControlIndex, repo.mainTabIndex, repo.searchFinished, repo.editMode]).toEqual([
-      -1, -1, -1, true, false,
-    ]);
+    expect([
+      repo.screenControlIndex,
+      repo.playControlIndex,
+      repo.mainTabIndex,
+      repo.searchFinished,
+      repo.editMode,
+    ]).toEqual([-1, -1, -1, true, false]);
     repo.init(1);
     expect(repo.languageNotifier.value).toBe(1);
     expect(DeviceRepository.instance).toBe(DeviceRepository.instance);

@@ -14,7 +14,13 @@ interface ItemRange {
 
 const ranges: Readonly<Record<DisplaySettingsItemType, ItemRange>> = {
   [DisplaySettingsItemType.brightness]: { key: 'brightness', min: 0, max: 100, step: 1, def: 100 },
-  [DisplaySettingsItemType.luminanceCompensation]: { key: 'luminance_compensation', min: -30, max: 30, step: 1, def: 0 },
+  [DisplaySettingsItemType.luminanceCompensation]: {
+    key: 'luminance_compensation',
+    min: -30,
+    max: 30,
+    step: 1,
+    def: 0,
+  },
   [DisplaySettingsItemType.hue]: { key: 'hue', min: -30.0, max: 30.0, step: 0.25, def: 0.0 },
   [DisplaySettingsItemType.saturation]: { key: 'saturation', min: 0, max: 200, step: 1, def: 100 },
   [DisplaySettingsItemType.contrast]: { key: 'contrast', min: 0, max: 200, step: 1, def: 100 },

@@ -23,7 +23,9 @@ export const displaySettingsTypes: readonly DisplaySettingsType[] = [
 
 /** The mode with this stored index, or undefined when there is none. */
 export function displaySettingsTypeFromIndex(index: number): DisplaySettingsType | undefined {
-  return Number.isInteger(index) && index >= 0 && index < displaySettingsTypes.length ? (index as DisplaySettingsType) : undefined;
+  return Number.isInteger(index) && index >= 0 && index < displaySettingsTypes.length
+    ? (index as DisplaySettingsType)
+    : undefined;
 }
 
 /** The six adjustable values of a mode, in the order the page lists its bars. */

@@ -1,15 +1,64 @@
 import { ValueNotifier } from '../../../../common/change_notifier';
 import { ListNotifier } from '../../../../common/list_notifier';
 import { DisplaySettingsBean } from './display_settings_bean';
-import { ColorTemperatureOpenType, DisplaySettingsType, FeatureSettingsType, displaySettingsTypes } from './display_settings_type';
+import {
+  ColorTemperatureOpenType,
+  DisplaySettingsType,
+  FeatureSettingsType,
+  displaySettingsTypes,
+} from './display_settings_type';
 import type { DisplaySettingsValues } from './display_settings_bean';
 import { SceneBean } from './scene_bean';
 
 const presetModes: readonly [DisplaySettingsType, DisplaySettingsValues][] = [
-  [DisplaySettingsType.eyeCareType, { hue: 0.0, brightness: 60, saturation: 100, contrast: 100, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 5500 }],
-  [DisplaySettingsType.documentType, { hue: 0.0, brightness: 40, saturation: 100, contrast: 90, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 5500 }],
-  [DisplaySettingsType.videoType, { hue: 0.0, brightness: 70, saturation: 110, contrast: 110, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 6000 }],
-  [DisplaySettingsType.meetingType, { hue: -3.0, brightness: 70, saturation: 100, contrast: 100, luminanceCompensation: 0, colorTemperatureOpen: ColorTemperatureOpenType.open, colorTemperature: 6500 }],
+  [
+    DisplaySettingsType.eyeCareType,
+    {
+      hue: 0.0,
+      brightness: 60,
+      saturation: 100,
+      contrast: 100,
+      luminanceCompensation: 0,
+      colorTemperatureOpen: ColorTemperatureOpenType.open,
+      colorTemperature: 5500,
+    },
+  ],
+  [
+    DisplaySettingsType.documentType,
+    {
+      hue: 0.0,
+      brightness: 40,
+      saturation: 100,
+      contrast: 90,
+      luminanceCompensation: 0,
+      colorTemperatureOpen: ColorTemperatureOpenType.open,
+      colorTemperature: 5500,
+    },
+  ],
+  [
+    DisplaySettingsType.videoType,
+    {
+      hue: 0.0,
+      brightness: 70,
+      saturation: 110,
+      contrast: 110,
+      luminanceCompensation: 0,
+      colorTemperatureOpen: ColorTemperatureOpenType.open,
+      colorTemperature: 6000,
+    },
+  ],
+  [
+    DisplaySettingsType.meetingType,
+    {
+      hue: -3.0,
+      brightness: 70,
+      saturation: 100,
+      contrast: 100,
+      luminanceCompensation: 0,
+      colorTemperatureOpen: ColorTemperatureOpenType.open,
+      colorTemperature: 6500,
+    },
+  ],
 ];
 
 function buildModes(): Map<DisplaySettingsType, DisplaySettingsBean> {
@@ -54,11 +103,13 @@ export class R3Repository {
 
   /** The selected mode; the default mode for an index that names none. */
   get currentBean(): DisplaySettingsBean {
-    return this.displaySettingsMap.get(this.displaySettingsCurIndex.value as DisplaySettingsType) ?? this.displaySettingsMap.get(DisplaySettingsType.defaultType)!;
+    return (
+      this.displaySettingsMap.get(this.displaySettingsCurIndex.value as DisplaySettingsType) ??
+      this.displaySettingsMap.get(DisplaySettingsType.defaultType)!
+    );
   }
 
   flipFeatureNotifier(): void {
     this.featureNotifier.value = this.featureNotifier.value === 0 ? 1 : 0;
   }
 }
-

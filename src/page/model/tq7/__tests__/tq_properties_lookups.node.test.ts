@@ -39,18 +39,22 @@ test.each([
   [V.volume, 'Volume', '音量', 0, 8],
 ])('%s: name, range and value', (item, enName, zhName, min, value) => {
   expect([getNameByType(item, en), getNameByType(item, zh)]).toEqual([enName, zhName]);
-  expect([getMinProgressByItemType(item), getMaxProgressByItemType(item), getStepProgressByItemType(item)]).toEqual([min, 100, 1]);
+  expect([getMinProgressByItemType(item), getMaxProgressByItemType(item), getStepProgressByItemType(item)]).toEqual([
+    min,
+    100,
+    1,
+  ]);
   expect(getDefProgressByType(item, bean)).toBe(value);
 });
 
 test('a foreign item gives none', () => {
   for (const item of ['brightness', 0, null, 'QualityTabItemType.volume']) {
-    expect([getNameByType(item, en), getMinProgressByItemType(item), getDefProgressByType(item, bean), getProgressStrByType(item, 1, 0)]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      getNameByType(item, en),
+      getMinProgressByItemType(item),
+      getDefProgressByType(item, bean),
+      getProgressStrByType(item, 1, 0),
+    ]).toEqual([undefined, undefined, undefined, undefined]);
   }
 });
 
@@ -66,7 +70,9 @@ test.each([
 });
 
 test('text forms', () => {
-  expect(`${B.red}|${Q.saturation}|${V.volume}`).toBe('BrightnessTabItemType.red|QualityTabItemType.saturation|VolumeTabItemType.volume');
+  expect(`${B.red}|${Q.saturation}|${V.volume}`).toBe(
+    'BrightnessTabItemType.red|QualityTabItemType.saturation|VolumeTabItemType.volume',
+  );
   expect(new TqPropertiesBean().toString()).toBe(
     'TqPropertiesBean{brightness: 0, redLumi: 0, greenLumi: 0, blueLumi: 0, hue: 0, contrast: 0, saturation: 0, volume: 0}',
   );

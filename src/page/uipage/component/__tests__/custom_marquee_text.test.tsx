@@ -7,12 +7,21 @@ import { captureLog } from '../../../../util_tools/log';
 jest.setTimeout(30_000);
 
 function layout(testID: string, width: number): void {
-  fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
+  fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+  });
 }
 
 /** Lays the marquee out as a device tab would: the box, the styled text, the plain text. */
 function laidOut(textWidth: number, boxWidth: number, speed?: number): void {
-  render(<CustomMarqueeText span="R3 hall left wing" text="R3 hall left wing" style={{ fontSize: 14, color: '#FFFFFF' }} speed={speed} />);
+  render(
+    <CustomMarqueeText
+      span="R3 hall left wing"
+      text="R3 hall left wing"
+      style={{ fontSize: 14, color: '#FFFFFF' }}
+      speed={speed}
+    />,
+  );
   layout('marquee', boxWidth);
   layout('marquee-span', textWidth);
   layout('marquee-plain', textWidth);

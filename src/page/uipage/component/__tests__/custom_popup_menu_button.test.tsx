@@ -47,24 +47,39 @@ function mount(items: () => CustomPopupMenuItem<string>[], locale = 'en'): Calls
   return calls;
 }
 
-const settingsItems = (events: string[]): (() => CustomPopupMenuItem<string>[]) => () => [
-  { child: <Text>Language</Text>, onTap: () => events.push('tap language') },
-  { child: <Text>About</Text>, value: 'about', onTap: () => events.push('tap about') },
-];
+const settingsItems =
+  (events: string[]): (() => CustomPopupMenuItem<string>[]) =>
+  () => [
+    { child: <Text>Language</Text>, onTap: () => events.push('tap language') },
+    { child: <Text>About</Text>, value: 'about', onTap: () => events.push('tap about') },
+  ];
 
 describe('CustomPopupMenuButton', () => {
   test('a press reports the opening and shows the menu under the button', () => {
     const calls = mount(settingsItems([]));
     fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
     expect(calls.events).toEqual(['opened']);
-    expect(StyleSheet.flatten(screen.getByTestId('popup-menu').props.style)).toMatchObject({ left: 1100, top: 50, opacity: 1, minWidth: 120 });
+    expect(StyleSheet.flatten(screen.getByTestId('popup-menu').props.style)).toMatchObject({
+      left: 1100,
+      top: 50,
+      opacity: 1,
+      minWidth: 120,
+    });
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
   });
 
   test.each<[string, (events: string[]) => void, string[]]>([
-    ['a tap outside', () => fireEvent.press(screen.getByTestId(`overlay-barrier-${overlayHost.snapshot[0].id}`)), ['opened', 'canceled']],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId(`overlay-barrier-${overlayHost.snapshot[0].id}`)),
+      ['opened', 'canceled'],
+    ],
     ['Back', () => act(() => void backKey.press()), ['opened', 'canceled']],
-    ['an item returning no value', () => fireEvent.press(screen.getByText('Language')), ['opened', 'tap language', 'canceled']],
+    [
+      'an item returning no value',
+      () => fireEvent.press(screen.getByText('Language')),
+      ['opened', 'tap language', 'canceled'],
+    ],
     ['an item with a value', () => fireEvent.press(screen.getByText('About')), ['opened', 'tap about']],
   ])('closing by %s', (_name, close, expected) => {
     const events: string[] = [];

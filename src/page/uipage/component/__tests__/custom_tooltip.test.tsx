@@ -39,14 +39,21 @@ afterEach(() => {
   }
 });
 
-const shown = (): string[] => screen.queryAllByTestId('custom-tooltip').map((n) => within(n).getByText(/./).props.children);
+const shown = (): string[] =>
+  screen.queryAllByTestId('custom-tooltip').map((n) => within(n).getByText(/./).props.children);
 
 /** Lets the show's own event finish (a down in the same task is the press that asked for it). */
 async function nextTask(): Promise<void> {
   await Promise.resolve();
 }
 
-function Owner({ message = 'Preset one, full name', tip }: { message?: string; tip: React.Ref<CustomTooltipState> }): React.JSX.Element {
+function Owner({
+  message = 'Preset one, full name',
+  tip,
+}: {
+  message?: string;
+  tip: React.Ref<CustomTooltipState>;
+}): React.JSX.Element {
   return (
     <CustomTooltip message={message} ref={tip}>
       <Pressable testID="target" onPressIn={() => undefined}>
@@ -179,7 +186,12 @@ describe('CustomTooltip placement and look', () => {
     return StyleSheet.flatten(screen.getByTestId('custom-tooltip').props.style) as Record<string, unknown>;
   }
 
-  function show(rect: { x: number; y: number; width: number; height: number }): React.RefObject<CustomTooltipState | null> {
+  function show(rect: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }): React.RefObject<CustomTooltipState | null> {
     layout.set('Name', rect);
     const tip = createRef<CustomTooltipState>();
     render(
@@ -198,13 +210,22 @@ describe('CustomTooltip placement and look', () => {
     ['below when it does not', { x: 0, y: 10, width: 40, height: 20 }, { left: 0, top: 20 + 24 }],
   ])('%s', (_name, rect, expected) => {
     const tip = show(rect);
-    fireEvent(screen.getByTestId('overlay-host'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1194, height: 834 } } });
+    fireEvent(screen.getByTestId('overlay-host'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 1194, height: 834 } },
+    });
     act(() => void tip.current!.ensureTooltipVisible());
     const style = place();
     expect(style).toMatchObject(expected);
     expect(style.opacity).toBeUndefined();
     const text = StyleSheet.flatten(screen.getByText('Name').props.style);
-    expect(text).toMatchObject({ color: '#FFFFFF', fontSize: 14, marginLeft: 10, marginTop: 10, marginRight: 10, marginBottom: 25 });
+    expect(text).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 14,
+      marginLeft: 10,
+      marginTop: 10,
+      marginRight: 10,
+      marginBottom: 25,
+    });
     act(() => tip.current!.dismissTooltip({ immediately: true }));
   });
 });

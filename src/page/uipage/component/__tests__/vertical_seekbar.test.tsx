@@ -33,7 +33,16 @@ function mount(type: Item, init: number): Harness {
   const bar = (initProgress: number, revision: number): React.JSX.Element => (
     <LocaleProvider model={model}>
       {type === Item.hue ? (
-        <HueVerticalSeekbar type={type} borderWidth={1} initProgress={initProgress} size={size} radius={8} onSeekChanged={onSeek} onTap={onTap} revision={revision} />
+        <HueVerticalSeekbar
+          type={type}
+          borderWidth={1}
+          initProgress={initProgress}
+          size={size}
+          radius={8}
+          onSeekChanged={onSeek}
+          onTap={onTap}
+          revision={revision}
+        />
       ) : (
         <VerticalSeekbar
           type={type}

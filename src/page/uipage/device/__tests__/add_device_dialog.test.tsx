@@ -41,7 +41,14 @@ afterEach(async () => {
 function open(
   model: DeviceSubType,
   ip: string,
-  opts: { name?: string; account?: string; password?: string; errType?: DeviceDialogErrType; existRj2?: boolean; recordDropDelayMs?: number } = {},
+  opts: {
+    name?: string;
+    account?: string;
+    password?: string;
+    errType?: DeviceDialogErrType;
+    existRj2?: boolean;
+    recordDropDelayMs?: number;
+  } = {},
 ): DeviceDialogHandle {
   const bean = newBean(ip, model, opts.name ?? '', opts.account ?? '', opts.password ?? '');
   const widget = new AddDeviceDialogWidget({
@@ -55,7 +62,10 @@ function open(
   });
   let d: DeviceDialogHandle | null = null;
   act(() => {
-    d = showAddDeviceDialog(widget, { ...deps(h), ...(opts.recordDropDelayMs !== undefined ? { recordDropDelayMs: opts.recordDropDelayMs } : {}) });
+    d = showAddDeviceDialog(widget, {
+      ...deps(h),
+      ...(opts.recordDropDelayMs !== undefined ? { recordDropDelayMs: opts.recordDropDelayMs } : {}),
+    });
   });
   dialog = d!;
   return d!;
@@ -102,7 +112,8 @@ describe('processor save', () => {
     await until('link closed', () => !h.manager.isConnect(sim.host));
     expect(h.controller.onGetControlType).toBeNull();
     // the record this save created goes, so another model can be tried afresh
-    if ('removeDeviceFromDeviceInfo' in h.manager) await until('record dropped', () => !DeviceInfo.instance.devices.has(sim.host));
+    if ('removeDeviceFromDeviceInfo' in h.manager)
+      await until('record dropped', () => !DeviceInfo.instance.devices.has(sim.host));
     act(() => (d.state as AddDeviceDialogState).chooseModel(DeviceSubType.R5));
     save();
     await until('added as R5', () => h.repo.addedControl.length === 1);
@@ -111,7 +122,7 @@ describe('processor save', () => {
 
   test('while waiting for its model, another processor’s answer or link failure changes nothing; Cancel withdraws both handlers', async () => {
     const sim = await nSim(26);
-    sim.server.setFault({ kind: 'silent' });
+    await sim.server.setFault({ kind: 'silent' });
     const d = open(DeviceSubType.R3, sim.host);
     save();
     await until('waiting for the model', () => h.controller.onControlConnectError !== null);
@@ -131,7 +142,7 @@ describe('processor save', () => {
     expect(h.controller.onControlConnectError).toBeNull();
     await until('link closed', () => !h.manager.isConnect(sim.host));
     // a late answer adds nothing
-    sim.server.setFault({ kind: 'none' });
+    await sim.server.setFault({ kind: 'none' });
     h.controller.detectControlType(sim.host, false);
     await new Promise((r) => setTimeout(r, 200));
     expect(h.repo.addedControl.length).toBe(0);
@@ -230,7 +241,7 @@ describe('server save', () => {
     expect(isOpen()).toBe(false);
   });
 
-  test('a Save while the failed save\'s record drop still waits settles it first: the record is made afresh and stays through the login', async () => {
+  test("a Save while the failed save's record drop still waits settles it first: the record is made afresh and stays through the login", async () => {
     const sim = await tqSim({ loggedInElsewhere: true });
     // the drop never comes due by itself here
     const d = open(DeviceSubType.TQ7, sim.ip, { account: 'admin', password: SIM_PASSWORD, recordDropDelayMs: 600_000 });
@@ -255,16 +266,17 @@ describe('server save', () => {
     const cap = captureLog();
     try {
       const sim = await tqSim({ password: SENTINEL });
-      sim.control.setFault({ kind: 'silent' });
+      await sim.control.setFault({ kind: 'silent' });
       const begin = h.controller.loginServerDeviceBegin.bind(h.controller);
       let handle: unknown;
-      h.controller.loginServerDeviceBegin = (...args: Parameters<typeof begin>) => (handle = begin(...args)) as ReturnType<typeof begin>;
+      h.controller.loginServerDeviceBegin = (...args: Parameters<typeof begin>) =>
+        (handle = begin(...args)) as ReturnType<typeof begin>;
       open(DeviceSubType.TQ7, sim.ip, { account: 'admin', password: SENTINEL });
       save();
       await until('connected', () => h.manager.isConnect(sim.ip));
       fireEvent.press(screen.getByRole('button', { name: t.cancel }));
       expect(isOpen()).toBe(false);
-      sim.control.setFault({ kind: 'none' });
+      await sim.control.setFault({ kind: 'none' });
       await new Promise((r) => setTimeout(r, 600));
       // a controller whose login can be cancelled adds nothing after Cancel
       if (handle) expect(h.repo.addedServer.length).toBe(0);

@@ -48,15 +48,64 @@ describe('name limits', () => {
   const zh = (n: number): string => '中'.repeat(n);
   const ascii = (n: number): string => 'a'.repeat(n);
   test.each([
-    { name: 'TQ7 31st character goes', text: ascii(31), model: DeviceSubType.TQ7, dialog: ADD, kept: ascii(30), measure: 30 },
-    { name: 'TQ7 20 Chinese stay whole (20/30)', text: zh(20), model: DeviceSubType.TQ7, dialog: ADD, kept: zh(20), measure: 20 },
+    {
+      name: 'TQ7 31st character goes',
+      text: ascii(31),
+      model: DeviceSubType.TQ7,
+      dialog: ADD,
+      kept: ascii(30),
+      measure: 30,
+    },
+    {
+      name: 'TQ7 20 Chinese stay whole (20/30)',
+      text: zh(20),
+      model: DeviceSubType.TQ7,
+      dialog: ADD,
+      kept: zh(20),
+      measure: 20,
+    },
     { name: 'R3 33 Chinese cut to 32', text: zh(33), model: DeviceSubType.R3, dialog: ADD, kept: zh(32), measure: 64 },
-    { name: 'R3 64 ASCII accepted', text: ascii(64), model: DeviceSubType.R3, dialog: ADD, kept: ascii(64), measure: 64 },
+    {
+      name: 'R3 64 ASCII accepted',
+      text: ascii(64),
+      model: DeviceSubType.R3,
+      dialog: ADD,
+      kept: ascii(64),
+      measure: 64,
+    },
     { name: 'R3 65th ASCII goes', text: ascii(65), model: DeviceSubType.R3, dialog: ADD, kept: ascii(64), measure: 64 },
-    { name: 'TQ7 emoji past the limit goes whole', text: ascii(29) + '😀', model: DeviceSubType.TQ7, dialog: ADD, kept: ascii(29), measure: 29 },
-    { name: 'R900 emoji at the limit', text: ascii(63) + '😀', model: DeviceSubType.R900_7U, dialog: ADD, kept: ascii(63) + '😀', measure: 64 },
-    { name: 'modify TQ7 30 Chinese (60/64)', text: zh(30), model: DeviceSubType.TQ7, dialog: MODIFY, kept: zh(30), measure: 60 },
-    { name: 'modify TQ7 33 Chinese cut by bytes', text: zh(33), model: DeviceSubType.TQ7, dialog: MODIFY, kept: zh(32), measure: 64 },
+    {
+      name: 'TQ7 emoji past the limit goes whole',
+      text: ascii(29) + '😀',
+      model: DeviceSubType.TQ7,
+      dialog: ADD,
+      kept: ascii(29),
+      measure: 29,
+    },
+    {
+      name: 'R900 emoji at the limit',
+      text: ascii(63) + '😀',
+      model: DeviceSubType.R900_7U,
+      dialog: ADD,
+      kept: ascii(63) + '😀',
+      measure: 64,
+    },
+    {
+      name: 'modify TQ7 30 Chinese (60/64)',
+      text: zh(30),
+      model: DeviceSubType.TQ7,
+      dialog: MODIFY,
+      kept: zh(30),
+      measure: 60,
+    },
+    {
+      name: 'modify TQ7 33 Chinese cut by bytes',
+      text: zh(33),
+      model: DeviceSubType.TQ7,
+      dialog: MODIFY,
+      kept: zh(32),
+      measure: 64,
+    },
   ])('$name', ({ text, model, dialog, kept, measure }) => {
     const cut = limitName(text, model, dialog);
     expect(cut.text).toBe(kept);

@@ -138,25 +138,28 @@ describe('processors', () => {
   test.each([
     ['made by this save', false],
     ['left by an earlier attempt', true],
-  ])('a changed IP whose device reports another model (record %s) gives ip_err, adds nothing and closes the new link', async (_what, recordExists) => {
-    const oldSim = await nSim(26);
-    const newSim = await nSim(27);
-    const r3 = added(oldSim.host, DeviceSubType.R3, 'Hall');
-    await h.controller.connectDevice(oldSim.host);
-    if (recordExists) h.manager.addDeviceToDeviceInfo(newBean(newSim.host, DeviceSubType.R3));
-    const d = open(r3);
-    fireEvent.changeText(screen.getByLabelText(t.ip), newSim.host);
-    save();
-    await until('ip error', () => screen.queryByText(t.ipErr) !== null);
-    expect(isOpen()).toBe(true);
-    expect(d.state.busy.value).toBe(false);
-    expect(h.repo.addedControl.value).toEqual([r3]);
-    expect([r3.deviceIp, r3.showIp, r3.deviceSubType]).toEqual([oldSim.host, newSim.host, DeviceSubType.R3]);
-    expect(h.controller.onGetControlType).toBeNull();
-    expect(h.controller.onControlConnectError).toBeNull();
-    await until('new link closed', () => !h.manager.isConnect(newSim.host));
-    expect(h.manager.isConnect(oldSim.host)).toBe(true);
-  });
+  ])(
+    'a changed IP whose device reports another model (record %s) gives ip_err, adds nothing and closes the new link',
+    async (_what, recordExists) => {
+      const oldSim = await nSim(26);
+      const newSim = await nSim(27);
+      const r3 = added(oldSim.host, DeviceSubType.R3, 'Hall');
+      await h.controller.connectDevice(oldSim.host);
+      if (recordExists) h.manager.addDeviceToDeviceInfo(newBean(newSim.host, DeviceSubType.R3));
+      const d = open(r3);
+      fireEvent.changeText(screen.getByLabelText(t.ip), newSim.host);
+      save();
+      await until('ip error', () => screen.queryByText(t.ipErr) !== null);
+      expect(isOpen()).toBe(true);
+      expect(d.state.busy.value).toBe(false);
+      expect(h.repo.addedControl.value).toEqual([r3]);
+      expect([r3.deviceIp, r3.showIp, r3.deviceSubType]).toEqual([oldSim.host, newSim.host, DeviceSubType.R3]);
+      expect(h.controller.onGetControlType).toBeNull();
+      expect(h.controller.onControlConnectError).toBeNull();
+      await until('new link closed', () => !h.manager.isConnect(newSim.host));
+      expect(h.manager.isConnect(oldSim.host)).toBe(true);
+    },
+  );
 
   test('a changed IP that is already added gives exist_device and opens no link', () => {
     const a = added(allocateLoopbackAddress(), DeviceSubType.R3, 'A');

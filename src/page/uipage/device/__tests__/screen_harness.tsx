@@ -67,7 +67,12 @@ export function renderScreen(deps: Partial<PageDeps>, { fromMainPage = false, lo
 export function dropOn(zone: string, data: unknown): void {
   act(() => {
     const finger = centreOf(zone);
-    dragLayer.begin({ bean: data as DeviceBean, picture: 'assets/images/ic_device_7u.png', pictureRect: { ...finger, width: 64, height: 40 }, finger });
+    dragLayer.begin({
+      bean: data as DeviceBean,
+      picture: 'assets/images/ic_device_7u.png',
+      pictureRect: { ...finger, width: 64, height: 40 },
+      finger,
+    });
   });
   act(() => void dragLayer.end(0, 0));
 }
@@ -76,7 +81,9 @@ export function dropOn(zone: string, data: unknown): void {
 export function dragCard(b: DeviceBean, zone: string, layout: FakeWindowLayout): void {
   const label = cardLabel(b);
   layout.set(label, CARD);
-  fireEvent(screen.getByRole('button', { name: label }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: CARD.width, height: CARD.height } } });
+  fireEvent(screen.getByRole('button', { name: label }), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: CARD.width, height: CARD.height } },
+  });
   const touch = { x: 30, y: 30 };
   const to = centreOf(zone);
   const dx = to.x - (CARD.x + touch.x);

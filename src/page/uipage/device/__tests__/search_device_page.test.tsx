@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { overlayHost } from '../../../component/overlay_host';
 import { backKey } from '../../../../platform/back_key/index.node';
@@ -26,7 +25,15 @@ jest.setTimeout(30_000);
 const zh = new AppLocalizations('zh');
 
 function bean(ip: string, sub: DeviceSubType, type = DeviceType.control): DeviceBean {
-  return new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: '', deviceSubType: sub, deviceType: type, account: 'a', password: 'p' });
+  return new DeviceBean({
+    deviceIp: ip,
+    showIp: ip,
+    deviceName: '',
+    deviceSubType: sub,
+    deviceType: type,
+    account: 'a',
+    password: 'p',
+  });
 }
 
 // A controller that records what the screen asks of it and moves beans between the lists as the real one does.
@@ -171,23 +178,47 @@ describe('device-management screen: drops', () => {
 describe('device-management screen: added devices', () => {
   test.each<[string, (r: DeviceRepository, s: DeviceManagerState, keys: string[]) => void, string[]]>([
     ['first to last gives 2, 3, 1', (_r, st, k) => st._onReorderControl(0, 2, k[0]), ['2', '3', '1']],
-    ['a list change mid-drag still moves the dragged bean', (r, st, k) => {
-      r.addedControl.addAll([...r.addedControl.value].reverse());
-      st._onReorderControl(0, 2, k[0]);
-    }, ['3', '2', '1']],
-    ['a bean deleted mid-drag moves nothing', (r, st, k) => {
-      r.addedControl.removeWhere((b) => b.key === k[0]);
-      st._onReorderControl(0, 1, k[0]);
-    }, ['2', '3']],
+    [
+      'a list change mid-drag still moves the dragged bean',
+      (r, st, k) => {
+        r.addedControl.addAll([...r.addedControl.value].reverse());
+        st._onReorderControl(0, 2, k[0]);
+      },
+      ['3', '2', '1'],
+    ],
+    [
+      'a bean deleted mid-drag moves nothing',
+      (r, st, k) => {
+        r.addedControl.removeWhere((b) => b.key === k[0]);
+        st._onReorderControl(0, 1, k[0]);
+      },
+      ['2', '3'],
+    ],
   ])('reorder: %s', (_name, run, expected) => {
     const repo = new DeviceRepository();
     const beans = ['1', '2', '3'].map((n) => bean('127.0.6.' + n, DeviceSubType.R5N));
     repo.addedControl.addAll(beans);
-    const ui = { replace: jest.fn(), redraw: jest.fn(), editBar: () => null, showBackToast: jest.fn(), showDeviceDialog: () => () => undefined, showPermissionDialog: jest.fn(), showAbout: jest.fn() };
-    const st = new DeviceManagerState({ deviceRepository: repo, deviceController: { dispose: () => undefined } } as unknown as PageDeps, false, ui);
+    const ui = {
+      replace: jest.fn(),
+      redraw: jest.fn(),
+      editBar: () => null,
+      showBackToast: jest.fn(),
+      showDeviceDialog: () => () => undefined,
+      showPermissionDialog: jest.fn(),
+      showAbout: jest.fn(),
+    };
+    const st = new DeviceManagerState(
+      { deviceRepository: repo, deviceController: { dispose: () => undefined } } as unknown as PageDeps,
+      false,
+      ui,
+    );
     const notified = jest.fn();
     repo.addedControl.addListener(notified);
-    run(repo, st, beans.map((b) => b.key));
+    run(
+      repo,
+      st,
+      beans.map((b) => b.key),
+    );
     expect(repo.addedControl.value.map((b) => b.deviceIp.split('.')[3])).toEqual(expected);
     st.dispose();
   });
@@ -237,14 +268,19 @@ describe('device-management screen: Back', () => {
   ])('%s', (_name, fromMainPage, withDevices, pressesAt, expected) => {
     jest.useFakeTimers();
     const spy = jest.spyOn(toast, 'showToast');
-    const { exits, replace } = setup({ fromMainPage, added: withDevices ? [bean('127.0.6.7', DeviceSubType.R5N)] : [] });
+    const { exits, replace } = setup({
+      fromMainPage,
+      added: withDevices ? [bean('127.0.6.7', DeviceSubType.R5N)] : [],
+    });
     let now = 0;
     for (const at of pressesAt) {
       act(() => jest.advanceTimersByTime(at - now));
       now = at;
       act(() => void backKey.press());
     }
-    const toasts = spy.mock.calls.filter(([m, o]) => m === zh.backToast && o?.gravity === 'bottom' && o?.fontSize === 16).length;
+    const toasts = spy.mock.calls.filter(
+      ([m, o]) => m === zh.backToast && o?.gravity === 'bottom' && o?.fontSize === 16,
+    ).length;
     spy.mockRestore();
     expect({ toasts, exits: exits.length, main: replace.mock.calls.length > 0 }).toEqual(expected);
   });

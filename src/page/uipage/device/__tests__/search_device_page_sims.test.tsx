@@ -33,7 +33,10 @@ const sims: { stop(): Promise<void> }[] = [];
 
 beforeEach(async () => {
   // the default login of a dragged server is not the simulator's password
-  h = await startHarness({ timing: { serverAddDelayMs: 5 }, loginDefaults: () => ({ account: 'admin', password: 'not-the-password' }) });
+  h = await startHarness({
+    timing: { serverAddDelayMs: 5 },
+    loginDefaults: () => ({ account: 'admin', password: 'not-the-password' }),
+  });
 });
 
 afterEach(async () => {
@@ -59,20 +62,28 @@ function show(extra: Partial<PageDeps> = {}): ScreenSetup {
 }
 
 async function nProcessor(): Promise<NProcessorSim> {
-  const s = await new NProcessorSim({ host: allocateLoopbackAddress(), state: { senderType: 26, name: 'hall' } }).start();
+  const s = await new NProcessorSim({
+    host: allocateLoopbackAddress(),
+    state: { senderType: 26, name: 'hall' },
+  }).start();
   sims.push(s);
   h.hub.add({ ip: s.host, discoveryReply: (p) => s.discoveryReply(p) });
   return s;
 }
 
 async function tqServer(): Promise<TqServerSim> {
-  const s = await new TqServerSim({ host: allocateLoopbackAddress(), discoveryPort: null, discoveryForm: 'json' }).start();
+  const s = await new TqServerSim({
+    host: allocateLoopbackAddress(),
+    discoveryPort: null,
+    discoveryForm: 'json',
+  }).start();
   sims.push(s);
   h.hub.add(s);
   return s;
 }
 
-const searched = (ip: string): DeviceBean | undefined => [...h.repo.searchedControl.value, ...h.repo.searchedServer.value].find((b) => b.deviceIp === ip);
+const searched = (ip: string): DeviceBean | undefined =>
+  [...h.repo.searchedControl.value, ...h.repo.searchedServer.value].find((b) => b.deviceIp === ip);
 const dotColour = (ip: string): unknown => {
   const style = screen.getByTestId('dot-' + ip).props.style as Record<string, unknown>[];
   return Object.assign({}, ...style.flat()).backgroundColor;
@@ -107,7 +118,19 @@ describe('screen over the simulators: drops', () => {
 
   test.each<[string, () => unknown]>([
     ['foreign data', () => ({ deviceIp: '127.0.5.4', deviceType: DeviceType.control })],
-    ['a model that cannot be dragged in', () => new DeviceBean({ deviceIp: '127.0.5.5', showIp: '127.0.5.5', deviceName: '', deviceSubType: DeviceSubType.RJ2, deviceType: DeviceType.control, account: '', password: '' })],
+    [
+      'a model that cannot be dragged in',
+      () =>
+        new DeviceBean({
+          deviceIp: '127.0.5.5',
+          showIp: '127.0.5.5',
+          deviceName: '',
+          deviceSubType: DeviceSubType.RJ2,
+          deviceType: DeviceType.control,
+          account: '',
+          password: '',
+        }),
+    ],
   ])('%s on the processor panel adds nothing', async (_name, data) => {
     show();
     await act(async () => dropOn(DROP_ZONE_CONTROL, data()));
@@ -146,21 +169,45 @@ describe('screen over the simulators: added devices', () => {
   function processors(n: number): DeviceBean[] {
     return Array.from({ length: n }, (_, i) => {
       const ip = allocateLoopbackAddress();
-      return new DeviceBean({ deviceIp: ip, showIp: ip, deviceName: 'p' + (i + 1), deviceSubType: DeviceSubType.R5N, deviceType: DeviceType.control, account: '', password: '' });
+      return new DeviceBean({
+        deviceIp: ip,
+        showIp: ip,
+        deviceName: 'p' + (i + 1),
+        deviceSubType: DeviceSubType.R5N,
+        deviceType: DeviceType.control,
+        account: '',
+        password: '',
+      });
     });
   }
 
   test('moving the first tile to the third place stores 2, 3, 1', async () => {
     const prefs = createMemoryPreferences();
-    const save = new DeviceSaveController({ repository: h.repo, manager: h.manager, preferences: prefs, secureStore: createMemorySecureStore() });
+    const save = new DeviceSaveController({
+      repository: h.repo,
+      manager: h.manager,
+      preferences: prefs,
+      secureStore: createMemorySecureStore(),
+    });
     await save.initPreference();
     const beans = processors(3);
     h.repo.addedControl.addAll(beans);
     show();
     fireEvent.press(screen.getByRole('button', { name: zh.edit }));
     // the grid's own drag is not driven under Jest: its report of the move is
-    const [grid] = screen.UNSAFE_root.findAll((n) => typeof n.props.onDragEnd === 'function' && n.props.data === h.repo.addedControl.value);
-    act(() => grid.props.onDragEnd({ fromIndex: 0, toIndex: 2, key: beans[0].key, indexToKey: [], keyToIndex: {}, order: () => [] }));
+    const [grid] = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props.onDragEnd === 'function' && n.props.data === h.repo.addedControl.value,
+    );
+    void act(() =>
+      grid.props.onDragEnd({
+        fromIndex: 0,
+        toIndex: 2,
+        key: beans[0].key,
+        indexToKey: [],
+        keyToIndex: {},
+        order: () => [],
+      }),
+    );
     await save.flush();
     const stored = (await prefs.getStringList(DEVICE_LIST_KEY)) ?? [];
     expect(stored.map((t) => (JSON.parse(t) as { deviceName: string }).deviceName)).toEqual(['p2', 'p3', 'p1']);

@@ -16,7 +16,11 @@ import { DragLayer } from '../../device/drag_layer';
 import { AddedItem, addedItemDot } from '../added_item';
 import { SearchedItem } from '../searched_item';
 
-function bean(ip: string, model: DeviceSubType, flags: Partial<Pick<DeviceBean, 'isConnect' | 'isLogin' | 'isSelect'>> = {}): DeviceBean {
+function bean(
+  ip: string,
+  model: DeviceSubType,
+  flags: Partial<Pick<DeviceBean, 'isConnect' | 'isLogin' | 'isSelect'>> = {},
+): DeviceBean {
   const b = new DeviceBean({
     deviceIp: ip,
     showIp: ip,
@@ -44,7 +48,11 @@ describe('online dot', () => {
     ['processor connected', bean('127.5.0.1', DeviceSubType.R3, { isConnect: true }), 'online'],
     ['processor offline', bean('127.5.0.1', DeviceSubType.R900_4U), 'offline'],
     ['server connected, not logged in', bean('127.5.0.2', DeviceSubType.TQ7, { isConnect: true }), 'offline'],
-    ['server connected and logged in', bean('127.5.0.2', DeviceSubType.TQ7, { isConnect: true, isLogin: true }), 'online'],
+    [
+      'server connected and logged in',
+      bean('127.5.0.2', DeviceSubType.TQ7, { isConnect: true, isLogin: true }),
+      'online',
+    ],
     ['RJ2 has none', bean('127.5.0.3', DeviceSubType.RJ2, { isConnect: true }), null],
   ])('%s', (_n, b, dot) => {
     expect(addedItemDot(b)).toBe(dot);
@@ -63,7 +71,15 @@ describe('online dot', () => {
   });
 });
 
-function Panel({ repo, onModify, hasDevices }: { repo: DeviceRepository; onModify: (b: DeviceBean) => void; hasDevices: ValueNotifier<boolean> }): React.JSX.Element {
+function Panel({
+  repo,
+  onModify,
+  hasDevices,
+}: {
+  repo: DeviceRepository;
+  onModify: (b: DeviceBean) => void;
+  hasDevices: ValueNotifier<boolean>;
+}): React.JSX.Element {
   const [, redraw] = React.useReducer((n: number) => n + 1, 0);
   React.useEffect(() => {
     repo.addedControl.addListener(redraw);
@@ -101,7 +117,10 @@ function Panel({ repo, onModify, hasDevices }: { repo: DeviceRepository; onModif
 }
 
 describe('added cards and the edit bar', () => {
-  function setUp(beans: DeviceBean[], editMode = false): { repo: DeviceRepository; modified: DeviceBean[]; hasDevices: ValueNotifier<boolean> } {
+  function setUp(
+    beans: DeviceBean[],
+    editMode = false,
+  ): { repo: DeviceRepository; modified: DeviceBean[]; hasDevices: ValueNotifier<boolean> } {
     const repo = new DeviceRepository();
     repo.editMode = editMode;
     for (const b of beans) (b.deviceType === DeviceType.server ? repo.addedServer : repo.addedControl).addValue(b);
@@ -110,9 +129,18 @@ describe('added cards and the edit bar', () => {
     render(<Panel repo={repo} onModify={(b) => modified.push(b)} hasDevices={hasDevices} />);
     return { repo, modified, hasDevices };
   }
-  const tap = (b: DeviceBean): void => fireGestureHandler(getByGestureTestId(`added-tap-${b.key}`), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  const tap = (b: DeviceBean): void =>
+    fireGestureHandler(getByGestureTestId(`added-tap-${b.key}`), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
   const doubleTap = (b: DeviceBean): void =>
-    fireGestureHandler(getByGestureTestId(`added-double-tap-${b.key}`), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+    fireGestureHandler(getByGestureTestId(`added-double-tap-${b.key}`), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
 
   test('with no device only Add shows, enabled', () => {
     setUp([]);
@@ -172,14 +200,20 @@ describe('discovered card drag', () => {
     layout.set('R900_7U 127.5.4.1', { x: 20, y: 100, width: 286, height: 75 });
     layout.set('zone', { x: 400, y: 0, width: 700, height: 800 });
     const dropped: DeviceBean[] = [];
-    layer.registerDropZone({ id: 'added', target: { current: { measureInWindow: () => undefined, props: { testID: 'zone' } } as never }, onDrop: (x) => dropped.push(x) });
+    layer.registerDropZone({
+      id: 'added',
+      target: { current: { measureInWindow: () => undefined, props: { testID: 'zone' } } as never },
+      onDrop: (x) => dropped.push(x),
+    });
     render(
       <>
         <SearchedItem bean={b} layer={layer} />
         <OverlayHost />
       </>,
     );
-    fireEvent(screen.getByRole('button', { name: 'R900_7U 127.5.4.1' }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 286, height: 75 } } });
+    fireEvent(screen.getByRole('button', { name: 'R900_7U 127.5.4.1' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 286, height: 75 } },
+    });
     return { b, layer, dropped };
   }
 
@@ -214,13 +248,27 @@ describe('discovered card drag', () => {
   test('a drag leaves an empty place, moves only the picture from (17, 14) and drops on the zone under the finger', () => {
     const { b, layer, dropped } = mountCard();
     const card = { x: 20, y: 100, width: 286, height: 75 };
-    act(() => layer.begin({ bean: b, picture: 'assets/images/ic_device_7u.png', pictureRect: { x: card.x + 17, y: card.y + 14, width: 64, height: 40 }, finger: { x: 50, y: 130 } }));
+    act(() =>
+      layer.begin({
+        bean: b,
+        picture: 'assets/images/ic_device_7u.png',
+        pictureRect: { x: card.x + 17, y: card.y + 14, width: 64, height: 40 },
+        finger: { x: 50, y: 130 },
+      }),
+    );
     expect(screen.getByTestId('drag-picture')).toHaveStyle({ left: 37, top: 114, width: 64, height: 40 });
     expect(screen.queryByRole('button', { name: 'R900_7U 127.5.4.1' })).toBeNull();
     act(() => layer.move(100, 0));
     expect(layer.end(100, 0)).toBeNull(); // finger at x 150: outside the zone
     expect(dropped).toEqual([]);
-    act(() => layer.begin({ bean: b, picture: 'assets/images/ic_device_7u.png', pictureRect: { x: 37, y: 114, width: 64, height: 40 }, finger: { x: 50, y: 130 } }));
+    act(() =>
+      layer.begin({
+        bean: b,
+        picture: 'assets/images/ic_device_7u.png',
+        pictureRect: { x: 37, y: 114, width: 64, height: 40 },
+        finger: { x: 50, y: 130 },
+      }),
+    );
     let id: string | null = null;
     act(() => {
       id = layer.end(500, 20);

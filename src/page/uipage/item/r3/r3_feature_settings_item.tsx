@@ -53,12 +53,20 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
         hitSlop={8}
         style={(s: WebPressState) => [
           styles.switch,
-          { right: ScreenUtil.w(20), top: ScreenUtil.h((FEATURE_TILE_HEIGHT - 36) / 2), borderRadius: ScreenUtil.r(18) },
+          {
+            right: ScreenUtil.w(20),
+            top: ScreenUtil.h((FEATURE_TILE_HEIGHT - 36) / 2),
+            borderRadius: ScreenUtil.r(18),
+          },
           s.hovered ? styles.hovered : null,
           s.pressed ? styles.pressed : null,
         ]}
       >
-        <Picture name={state ? 'assets/images/ic_feat_open.png' : 'assets/images/ic_feat_close.png'} width={ScreenUtil.w(60)} height={ScreenUtil.h(32)} />
+        <Picture
+          name={state ? 'assets/images/ic_feat_open.png' : 'assets/images/ic_feat_close.png'}
+          width={ScreenUtil.w(60)}
+          height={ScreenUtil.h(32)}
+        />
       </Pressable>
     </View>
   );

@@ -56,7 +56,14 @@ function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Ele
   };
 
   return (
-    <CustomTooltip ref={tooltip} message={bean.sceneName} preferBelow={false} waitDuration={1000} showDuration={2000} triggerMode="manual">
+    <CustomTooltip
+      ref={tooltip}
+      message={bean.sceneName}
+      preferBelow={false}
+      waitDuration={1000}
+      showDuration={2000}
+      triggerMode="manual"
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={bean.sceneName}
@@ -71,7 +78,9 @@ function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Ele
           state.pressed ? styles.pressed : null,
         ]}
       >
-        <View style={[styles.nameBox, { height: ScreenUtil.h(NAME_HEIGHT), paddingHorizontal: ScreenUtil.w(NAME_INSET) }]}>
+        <View
+          style={[styles.nameBox, { height: ScreenUtil.h(NAME_HEIGHT), paddingHorizontal: ScreenUtil.w(NAME_INSET) }]}
+        >
           <AppText style={[styles.name, { fontSize: ScreenUtil.sp(14) }]} numberOfLines={1} ellipsizeMode="tail">
             {breakWord(bean.sceneName)}
           </AppText>

@@ -44,16 +44,54 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
 
   const text = { color: '#FFFFFF', fontSize: ScreenUtil.sp(12) };
   return (
-    <View style={{ width: ScreenUtil.w(354), height: ScreenUtil.h(44), marginLeft: ScreenUtil.w(20), flexDirection: 'row', alignItems: 'center' }}>
+    <View
+      style={{
+        width: ScreenUtil.w(354),
+        height: ScreenUtil.h(44),
+        marginLeft: ScreenUtil.w(20),
+        flexDirection: 'row',
+        alignItems: 'center',
+      }}
+    >
       <View
         testID={`tq-window-bar-${bean.cellId}`}
         accessibilityLabel={`${bean.layerName} ${bean.cellName}`}
         onStartShouldSetResponder={() => true}
         onResponderGrant={handleSeek}
-        style={{ width: barWidth, height: ScreenUtil.h(44), borderRadius: ScreenUtil.r(4), overflow: 'hidden', backgroundColor: '#262C3A', cursor: 'pointer' } as object}
+        style={
+          {
+            width: barWidth,
+            height: ScreenUtil.h(44),
+            borderRadius: ScreenUtil.r(4),
+            overflow: 'hidden',
+            backgroundColor: '#262C3A',
+            cursor: 'pointer',
+          } as object
+        }
       >
-        <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: (barWidth * progress) / 100, backgroundColor: '#2B6BFF', opacity: 0.55 }} />
-        <View pointerEvents="none" style={{ position: 'absolute', left: ScreenUtil.w(8), top: 0, bottom: 0, width: ScreenUtil.w(56), justifyContent: 'center' }}>
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: (barWidth * progress) / 100,
+            backgroundColor: '#2B6BFF',
+            opacity: 0.55,
+          }}
+        />
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: ScreenUtil.w(8),
+            top: 0,
+            bottom: 0,
+            width: ScreenUtil.w(56),
+            justifyContent: 'center',
+          }}
+        >
           <AppText numberOfLines={1} style={text}>
             {bean.layerName}
           </AppText>
@@ -75,17 +113,40 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
           }}
         >
           {thumbUri ? (
-            <Image testID="tq-window-thumb" source={{ uri: thumbUri }} style={{ width: '100%', height: '100%' }} resizeMode="cover" />
+            <Image
+              testID="tq-window-thumb"
+              source={{ uri: thumbUri }}
+              style={{ width: '100%', height: '100%' }}
+              resizeMode="cover"
+            />
           ) : (
-            <Picture name={picture === 'thumb' ? 'assets/images/ic_capture.png' : picture} width={ScreenUtil.h(28)} height={ScreenUtil.h(28)} />
+            <Picture
+              name={picture === 'thumb' ? 'assets/images/ic_capture.png' : picture}
+              width={ScreenUtil.h(28)}
+              height={ScreenUtil.h(28)}
+            />
           )}
         </View>
-        <View pointerEvents="none" style={{ position: 'absolute', left: ScreenUtil.w(141), top: 0, bottom: 0, width: ScreenUtil.w(90), justifyContent: 'center', overflow: 'hidden' }}>
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: ScreenUtil.w(141),
+            top: 0,
+            bottom: 0,
+            width: ScreenUtil.w(90),
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
           <AppText numberOfLines={1} ellipsizeMode="clip" style={text}>
             {bean.cellName}
           </AppText>
         </View>
-        <View pointerEvents="none" style={{ position: 'absolute', right: ScreenUtil.w(10), top: 0, bottom: 0, justifyContent: 'center' }}>
+        <View
+          pointerEvents="none"
+          style={{ position: 'absolute', right: ScreenUtil.w(10), top: 0, bottom: 0, justifyContent: 'center' }}
+        >
           <AppText style={text}>{remainingTimeText(bean)}</AppText>
         </View>
       </View>
@@ -94,10 +155,21 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
         accessibilityRole="button"
         accessibilityLabel={`${bean.cellName} ${l10n?.text(bean.state === 0 ? 'tq_pause' : 'tq_play') ?? ''}`}
         testID={`tq-window-play-${bean.cellId}`}
-        style={{ marginLeft: ScreenUtil.w(12), width: ScreenUtil.w(36), height: ScreenUtil.w(36), cursor: 'pointer' } as object}
+        style={
+          {
+            marginLeft: ScreenUtil.w(12),
+            width: ScreenUtil.w(36),
+            height: ScreenUtil.w(36),
+            cursor: 'pointer',
+          } as object
+        }
       >
         <View testID={`pic:${playStatePicture(bean.clipType, bean.state)}`}>
-          <Picture name={playStatePicture(bean.clipType, bean.state)} width={ScreenUtil.w(36)} height={ScreenUtil.w(36)} />
+          <Picture
+            name={playStatePicture(bean.clipType, bean.state)}
+            width={ScreenUtil.w(36)}
+            height={ScreenUtil.w(36)}
+          />
         </View>
       </Pressable>
     </View>

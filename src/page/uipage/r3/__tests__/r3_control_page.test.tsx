@@ -236,7 +236,9 @@ describe('features', () => {
 describe('presets', () => {
   const LONG = 'Evening keynote with the full orchestra on the main stage';
   async function withPresets(names: string[]): Promise<void> {
-    group.presetInfoList = names.map((n, i) => Object.assign(new PresetInfo(), { presetName: n, isPresetVaild: true, presetIndex: i + 4 }));
+    group.presetInfoList = names.map((n, i) =>
+      Object.assign(new PresetInfo(), { presetName: n, isPresetVaild: true, presetIndex: i + 4 }),
+    );
     showPage();
     await act(async () => undefined);
     await act(() => manager.answer([SenderNAnswerCode.presetParam]));

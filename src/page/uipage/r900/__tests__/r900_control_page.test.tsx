@@ -19,7 +19,15 @@ const IP = '127.3.0.7';
 const URL = 'http://' + IP + '/complexControl';
 
 function makeBean(): DeviceBean {
-  const b = new DeviceBean({ deviceIp: IP, showIp: IP, deviceName: 'M', deviceType: DeviceType.control, deviceSubType: DeviceSubType.R900_4U, account: '', password: '' });
+  const b = new DeviceBean({
+    deviceIp: IP,
+    showIp: IP,
+    deviceName: 'M',
+    deviceType: DeviceType.control,
+    deviceSubType: DeviceSubType.R900_4U,
+    account: '',
+    password: '',
+  });
   b.versionNotifier.value = 'v1.2.3.1.9';
   return b;
 }
@@ -45,7 +53,13 @@ describe('R900ControlPage', () => {
   it('answers the page on its channels with the exact scripts, and ignores another origin', () => {
     show(makeBean());
     const view = fakeWebViews.latest(URL)!;
-    expect(view.props.channels).toEqual(['vibrate', 'currentLanguageRequest', 'pickPicture', 'requestConnectStatus', 'uploadPic']);
+    expect(view.props.channels).toEqual([
+      'vibrate',
+      'currentLanguageRequest',
+      'pickPicture',
+      'requestConnectStatus',
+      'uploadPic',
+    ]);
     act(() => view.emit('currentLanguageRequest', '', 'http://127.3.0.8'));
     act(() => view.emit('requestConnectStatus', '', 'http://127.3.0.7:8080'));
     expect(view.scripts).toEqual([]);
@@ -82,7 +96,10 @@ describe('R900ControlPage', () => {
 
   it('with the storage permission refused shows the settings dialog and sends nothing; its button opens the settings', async () => {
     const picker = createFakeFilePicker(null);
-    show(makeBean(), { storagePermission: createFakeStoragePermission(true), makePicker: () => new FilePickerImpl({ filePicker: picker }) });
+    show(makeBean(), {
+      storagePermission: createFakeStoragePermission(true),
+      makePicker: () => new FilePickerImpl({ filePicker: picker }),
+    });
     const view = fakeWebViews.latest(URL)!;
     act(() => view.emit('pickPicture', '{"picType":1}'));
     await tick();

@@ -144,7 +144,11 @@ test('refresh and resume reset the preview; two quick taps give two resets; unmo
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });
-  expect(p.calls.filter((c) => c[0] === 'setDataSource').at(-1)).toEqual(['setDataSource', `rtsp://${IP}:5540/Solvane/Preview`, true]);
+  expect(p.calls.filter((c) => c[0] === 'setDataSource').at(-1)).toEqual([
+    'setDataSource',
+    `rtsp://${IP}:5540/Solvane/Preview`,
+    true,
+  ]);
   fireEvent.press(screen.getByLabelText('Refresh preview'));
   await act(async () => {
     await jest.advanceTimersByTimeAsync(300);
@@ -200,9 +204,34 @@ test('windows: rows, seek on touch-down, play-state toggles, one thumbnail reque
   const answer = (): void =>
     act(() => {
       repo.windowList.addAll([
-        new TqWindowItemBean({ cellId: 'C1', cellName: 'Video', clipId: 'K1', clipType: 1, totalTime: 60_000, curTime: 0, state: 0 }),
-        new TqWindowItemBean({ cellId: 'C2', cellName: 'Slides', clipId: 'K2', clipType: 4, totalTime: 12, curTime: 3, state: 0 }),
-        new TqWindowItemBean({ cellId: 'C3', cellName: 'Empty', clipId: 'K3', clipType: 2, totalTime: 0, curTime: 0, state: 1, cellThumb: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) }),
+        new TqWindowItemBean({
+          cellId: 'C1',
+          cellName: 'Video',
+          clipId: 'K1',
+          clipType: 1,
+          totalTime: 60_000,
+          curTime: 0,
+          state: 0,
+        }),
+        new TqWindowItemBean({
+          cellId: 'C2',
+          cellName: 'Slides',
+          clipId: 'K2',
+          clipType: 4,
+          totalTime: 12,
+          curTime: 3,
+          state: 0,
+        }),
+        new TqWindowItemBean({
+          cellId: 'C3',
+          cellName: 'Empty',
+          clipId: 'K3',
+          clipType: 2,
+          totalTime: 0,
+          curTime: 0,
+          state: 1,
+          cellThumb: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+        }),
       ]);
     });
   answer();

@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LocaleModel } from '../../../../language/locale_model';
 import { LocaleProvider } from '../../../../language/locale_scope';
 import { TqRepository } from '../../../model/tq7/tq_repository';
-import { BrightnessTabItemType as B, QualityTabItemType as Q, VolumeTabItemType as V } from '../../../model/tq7/tq_properties_bean';
+import {
+  BrightnessTabItemType as B,
+  QualityTabItemType as Q,
+  VolumeTabItemType as V,
+} from '../../../model/tq7/tq_properties_bean';
 import { Tq7Controller } from '../../../controller/tq7/tq7_controller';
 import { FakeTqManager, serverBean } from '../../../controller/tq7/__tests__/tq7_fakes';
 import { Tq7PropertiesWidget, handleSeekAction } from '../tq7_properties_widget';
@@ -56,7 +60,12 @@ test('tabs switch without sending; reset acts on the open tab; a new bean value 
       <Tq7PropertiesWidget repository={repo} controller={controller} />
     </LocaleProvider>,
   );
-  expect(screen.getAllByRole('adjustable').map((b) => b.props.accessibilityLabel)).toEqual(['Brightness', 'Red', 'Green', 'Blue']);
+  expect(screen.getAllByRole('adjustable').map((b) => b.props.accessibilityLabel)).toEqual([
+    'Brightness',
+    'Red',
+    'Green',
+    'Blue',
+  ]);
   fireEvent.press(screen.getByLabelText('Reset'));
   expect(manager.commands()).toEqual([
     ['setBrightness', IP, 0],

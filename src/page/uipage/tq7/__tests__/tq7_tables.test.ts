@@ -1,6 +1,12 @@
 import { TqPerformanceBean } from '../../../model/tq7/tq_performance_bean';
 import { fillHeight, panUpdateValue, positiveProgress } from '../../component/tq_vertical_seekbar';
-import { cellPicture, needsThumb, playStatePicture, remainingTimeText, windowProgress } from '../../item/tq7/tq7_window_logic';
+import {
+  cellPicture,
+  needsThumb,
+  playStatePicture,
+  remainingTimeText,
+  windowProgress,
+} from '../../item/tq7/tq7_window_logic';
 import { ComputerStatusType, LOAD_GREY, loadFigure } from '../tq7_load_figures';
 import { previewUrl } from '../tq7_preview_restarter';
 import { pictures } from '../../../assets/pictures';
@@ -80,9 +86,9 @@ describe('window rows', () => {
   });
 
   test('only picture clips without a thumbnail ask for one', () => {
-    expect([1, 2, 11, 1028, 0, 3, 4, 7].map((clipType) => needsThumb({ clipType, cellThumb: new Uint8Array(0) }))).toEqual([
-      true, true, true, true, false, false, false, false,
-    ]);
+    expect(
+      [1, 2, 11, 1028, 0, 3, 4, 7].map((clipType) => needsThumb({ clipType, cellThumb: new Uint8Array(0) })),
+    ).toEqual([true, true, true, true, false, false, false, false]);
     expect(needsThumb({ clipType: 1, cellThumb: Uint8Array.of(1) })).toBe(false);
   });
 });
@@ -116,11 +122,32 @@ test('the preview address is built only from a dotted IPv4', () => {
 
 test('every picture the page names is registered', () => {
   const names = [
-    'ic_stop_s', 'ic_prev_s', 'ic_next_s', 'ic_replay_s',
-    'ic_tq_stop', 'ic_tq_prev', 'ic_tq_pause', 'ic_tq_play', 'ic_tq_next', 'ic_tq_replay', 'ic_tq_close_screen',
-    'ic_tq_open_screen', 'ic_tq_scene_line', 'ic_tq_scene_pause', 'ic_tq_scene_play', 'ic_tq_refresh',
-    'ic_tq_ps_manual', 'ic_tq_ps_auto', 'ic_tq_ps_pause', 'ic_tq_ps_play',
-    'ic_audio', 'ic_capture', 'ic_txt', 'ic_ppt', 'ic_ndi', 'bg_tq_properties',
+    'ic_stop_s',
+    'ic_prev_s',
+    'ic_next_s',
+    'ic_replay_s',
+    'ic_tq_stop',
+    'ic_tq_prev',
+    'ic_tq_pause',
+    'ic_tq_play',
+    'ic_tq_next',
+    'ic_tq_replay',
+    'ic_tq_close_screen',
+    'ic_tq_open_screen',
+    'ic_tq_scene_line',
+    'ic_tq_scene_pause',
+    'ic_tq_scene_play',
+    'ic_tq_refresh',
+    'ic_tq_ps_manual',
+    'ic_tq_ps_auto',
+    'ic_tq_ps_pause',
+    'ic_tq_ps_play',
+    'ic_audio',
+    'ic_capture',
+    'ic_txt',
+    'ic_ppt',
+    'ic_ndi',
+    'bg_tq_properties',
   ];
   expect(names.filter((n) => !pictures[`assets/images/${n}.png`])).toEqual([]);
 });
