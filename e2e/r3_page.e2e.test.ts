@@ -44,21 +44,23 @@ suite('the processor page in the browser', () => {
       presetMask: 0b1011,
     });
     const { context, page, errors } = await openR3Page(rig, language);
+    // the main page beneath the test page hosts the same processor: look at the page shown
+    const shown = page.getByTestId('test-page-r3');
     try {
       // the page polls: the presets and the HDR tile come from the processor
-      await page.getByRole('button', { name: 'Opening' }).waitFor({ timeout: 10_000 });
-      await page.getByRole('switch', { name: t.hdr }).waitFor({ timeout: 10_000 });
+      await shown.getByRole('button', { name: 'Opening' }).waitFor({ timeout: 10_000 });
+      await shown.getByRole('switch', { name: t.hdr }).waitFor({ timeout: 10_000 });
       await page.screenshot({ path: screenshotPath(`r3_page_${tag(language)}`) });
 
       // brightness: from the top down to 30 %; the first update selects Custom
       await dragBar(page, t.brightness, 0.05, 0.705);
-      await expect(page.getByRole('tab', { name: t.custom, exact: true, selected: true }).count()).resolves.toBe(1);
+      await expect(shown.getByRole('tab', { name: t.custom, exact: true, selected: true }).count()).resolves.toBe(1);
       await waitUntil('brightness 30 at the processor', () => Math.round(n.state.brightness * 100) === 30);
-      await expect(page.getByText('30%').count()).resolves.toBe(1);
+      await expect(shown.getByText('30%').count()).resolves.toBe(1);
 
       // a mode: Text sends its six values
       const stateReads = (): number => n.server.frames.filter((f) => f.bytes[0] === 1 && f.bytes[16] === 0).length;
-      await page.getByRole('tab', { name: t.document }).click();
+      await shown.getByRole('tab', { name: t.document }).click();
       const readsAtMode = stateReads();
       await waitUntil(
         'the Text mode at the processor',
@@ -67,10 +69,10 @@ suite('the processor page in the browser', () => {
           n.state.colorTemperature === 5500 &&
           Math.round(n.state.contrast * 100) === 90,
       );
-      await expect(page.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
+      await expect(shown.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
 
       // a preset: its tooltip shows while the button is down, the release recalls it
-      const row = page.getByRole('button', { name: LONG_PRESET });
+      const row = shown.getByRole('button', { name: LONG_PRESET });
       const box = (await row.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
@@ -81,13 +83,13 @@ suite('the processor page in the browser', () => {
       await expect(page.getByTestId('custom-tooltip').count()).resolves.toBe(0);
 
       // Black: shown at once, then at the processor
-      await page.getByRole('switch', { name: t.black }).click();
+      await shown.getByRole('switch', { name: t.black }).click();
       await waitUntil('black at the processor', () => n.state.isShowScreen === false);
-      await expect(page.getByRole('switch', { name: t.black, checked: true }).count()).resolves.toBe(1);
+      await expect(shown.getByRole('switch', { name: t.black, checked: true }).count()).resolves.toBe(1);
 
       // Text stays selected after the poll, back from its rest, reads the values twice
       await waitUntil('two polls after the rest', () => stateReads() >= readsAtMode + 2, 15_000);
-      await expect(page.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
+      await expect(shown.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
       await page.screenshot({ path: screenshotPath(`r3_page_after_${tag(language)}`) });
       expect(errors).toEqual([]);
     } finally {
