@@ -22,4 +22,15 @@ function resolveRequest(context, moduleName, platform) {
 
 config.resolver.resolveRequest = resolveRequest;
 
+// The script is served as UTF-8 (the bridge says so, and phones read their
+// bundle as UTF-8): the Chinese texts stay as characters rather than six-byte
+// escapes, and further compress passes fold what the first one left (the
+// packages' licence comments are kept).
+const minifier = config.transformer.minifierConfig ?? {};
+config.transformer.minifierConfig = {
+  ...minifier,
+  output: { ...(minifier.output ?? {}), ascii_only: false },
+  compress: { ...(minifier.compress ?? {}), passes: 3 },
+};
+
 module.exports = config;
