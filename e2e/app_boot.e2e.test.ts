@@ -1,17 +1,16 @@
 import path from 'path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
-import type { Bridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
-import { siteServerLogin, startSimulatedSite } from '../tools/devsim/site';
+import { siteServerLogin } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
-import { languagePrefsKey } from '../src/language/language_controller';
-import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../src/qdx_device_data/device_info';
 import type { AddedDevice, DeviceLayerHooks } from '../src/platform/test_hooks/types';
-import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { openApp, startAppRig, tag, waitUntil } from './app_kit';
+import type { AppRig, Language } from './app_kit';
 
 // The whole app in a real browser: start-up through the splash to the
 // first screen, the stored language, and the device layer of the page
@@ -21,87 +20,31 @@ interface PageHooks {
   __VELTO_TEST__: { devices: DeviceLayerHooks };
 }
 
-type Language = 'CN' | 'EN';
-
-interface Seed {
-  /** Stored language; none means the first start (Chinese). */
-  language?: Language;
-  /** Stored device list records. */
-  devices?: object[];
-}
-
-interface OpenApp {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 jest.setTimeout(90_000);
 
 const chromiumPath = findChromium();
 const suite = describeWithBrowser();
 
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
-const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
-
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 suite('the app in the browser', () => {
+  let rig: AppRig | undefined;
   let site: SimulatedSite;
-  let bridge: Bridge;
   let browser: Browser;
 
   beforeAll(async () => {
-    site = await startSimulatedSite();
-    bridge = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: site.discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium(chromiumPath!);
+    rig = await startAppRig(chromiumPath!);
+    ({ site, browser } = rig);
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-    await site?.stop();
+    await rig?.stop();
   });
-
-  // A fresh browser profile with the given stored choices, opened at the bridge's address.
-  async function openApp(seed: Seed): Promise<OpenApp> {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const stored: Record<string, string> = {};
-    if (seed.language) stored[languagePrefsKey] = seed.language;
-    if (seed.devices) stored[DEVICE_LIST_KEY] = JSON.stringify(seed.devices.map((d) => JSON.stringify(d)));
-    // written before the bundle runs, on this origin only
-    await context.addInitScript(
-      ({ origin, items }) => {
-        if (location.origin !== origin) return;
-        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-      },
-      { origin: bridge.origin, items: stored },
-    );
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(bridge.url);
-    return { context, page, errors };
-  }
 
   test.each<Language>(['CN', 'EN'])(
     'with nothing saved the splash leads to the device-management screen (%s)',
     async (language) => {
-      const { context, page, errors } = await openApp({ language });
+      const { context, page, errors } = await openApp(rig!, { language });
       try {
         await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
         await page.screenshot({ path: screenshotPath(`splash_${tag(language)}`) });
@@ -148,7 +91,7 @@ suite('the app in the browser', () => {
   );
 
   test('the first start, with no language stored, is in Chinese', async () => {
-    const { context, page } = await openApp({});
+    const { context, page } = await openApp(rig!, {});
     try {
       const screen = page.getByTestId('device-manager');
       await screen.waitFor({ state: 'visible', timeout: 15_000 });
@@ -204,7 +147,7 @@ suite('the app in the browser', () => {
       }));
       const heartbeatsBefore = n.heartbeatsReceived;
       const loginsBefore = tq.logins.length;
-      const { context, page, errors } = await openApp({ language, devices: records });
+      const { context, page, errors } = await openApp(rig!, { language, devices: records });
       try {
         const screen = page.getByTestId('main-page');
         await screen.waitFor({ state: 'visible', timeout: 15_000 });
@@ -223,7 +166,7 @@ suite('the app in the browser', () => {
             list.some((d) => d.prepareState === 1)
           );
         };
-        await waitFor('every saved device marked connected, the server logged in', settled, 30_000);
+        await waitUntil('every saved device marked connected, the server logged in', settled, 30_000);
         const byIp = new Map((await added()).map((d) => [d.ip, d]));
         expect(byIp.get(n.ip)).toMatchObject({ type: 'control', subType: 'R5N', isConnect: true });
         expect(byIp.get(m.ip)).toMatchObject({ type: 'control', subType: 'R900_4U', isConnect: true, prepareState: 1 });
@@ -239,7 +182,7 @@ suite('the app in the browser', () => {
         await context.close();
       }
       // closing the page ends its links at the devices
-      await waitFor(
+      await waitUntil(
         'the links to close',
         () =>
           n.server.liveConnections.length +
@@ -255,7 +198,7 @@ suite('the app in the browser', () => {
   test('the device layer in the page finds the simulated devices and connects one', async () => {
     const { m, n, tq, hub } = site;
     const probesBefore = hub.probes.length;
-    const { context, page } = await openApp({ language: 'EN' });
+    const { context, page } = await openApp(rig!, { language: 'EN' });
     try {
       await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 15_000 });
       await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.search());
@@ -263,7 +206,7 @@ suite('the app in the browser', () => {
         const list = await page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.known());
         return new Map(list.map((d) => [d.ip, d.type]));
       };
-      await waitFor('the three devices to be found', async () => (await known()).size >= 3);
+      await waitUntil('the three devices to be found', async () => (await known()).size >= 3);
       const found = await known();
       expect(found.get(n.ip)).toBe(DEVICE_TYPE_N);
       expect(found.get(m.ip)).toBe(DEVICE_TYPE_M);
@@ -276,8 +219,8 @@ suite('the app in the browser', () => {
 
       const heartbeatsBefore = m.heartBeatsReceived;
       await page.evaluate((ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.connect(ip), m.ip);
-      await waitFor('a link at the M processor', () => m.tcp.liveConnections.length > 0);
-      await waitFor('heartbeats at the M processor', () => m.heartBeatsReceived > heartbeatsBefore);
+      await waitUntil('a link at the M processor', () => m.tcp.liveConnections.length > 0);
+      await waitUntil('heartbeats at the M processor', () => m.heartBeatsReceived > heartbeatsBefore);
       const connected = await page.evaluate(
         (ip) => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.isConnect(ip),
         m.ip,

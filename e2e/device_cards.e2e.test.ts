@@ -1,13 +1,7 @@
-import path from 'path';
-import type { Browser } from 'playwright-core';
-import { startBridge } from '../tools/bridge/bridge';
-import type { Bridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT } from '../tools/bridge/web_export';
-import { startSimulatedSite } from '../tools/devsim/site';
-import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
-import { languagePrefsKey } from '../src/language/language_controller';
-import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
+import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { openApp, showTestPage, startAppRig, tag } from './app_kit';
+import type { AppRig, Language } from './app_kit';
 
 // The device cards, edit bar and both dialogs on their test page, driven by
 // mouse and keyboard as a user would, in both languages.
@@ -16,49 +10,23 @@ jest.setTimeout(120_000);
 
 const chromiumPath = findChromium();
 const suite = describeWithBrowser();
-type Language = 'CN' | 'EN';
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
-const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
 
 suite('device cards and dialogs in the browser', () => {
-  let site: SimulatedSite;
-  let bridge: Bridge;
-  let browser: Browser;
+  let rig: AppRig | undefined;
 
   beforeAll(async () => {
-    site = await startSimulatedSite();
-    bridge = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: site.discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium(chromiumPath!);
+    rig = await startAppRig(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-    await site?.stop();
+    await rig?.stop();
   });
 
   test('a long press drags a discovered card onto the added panel, slowly or in one sweep', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, errors } = await openApp(rig!, { waitFor: 'device-manager' });
     try {
-      await page.goto(bridge.url);
-      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.evaluate(() =>
-        (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage(
-          'cards',
-          '127.66.0.1',
-        ),
-      );
-      await page.getByTestId('test-page-cards').waitFor({ state: 'visible', timeout: 15_000 });
+      await showTestPage(page, 'cards', '127.66.0.1');
       const panel = page.getByTestId('added-panel');
       const zone = (await panel.boundingBox())!;
       const target = { x: zone.x + zone.width / 2, y: zone.y + zone.height * 0.7 };
@@ -91,26 +59,9 @@ suite('device cards and dialogs in the browser', () => {
 
   test.each<Language>(['CN', 'EN'])('cards, a short press, edit mode and both dialogs (%s)', async (language) => {
     const t = texts[language];
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript(
-      ({ origin, key, value }) => {
-        if (location.origin === origin) localStorage.setItem(key, value);
-      },
-      { origin: bridge.origin, key: languagePrefsKey, value: language },
-    );
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, errors } = await openApp(rig!, { language, waitFor: 'device-manager' });
     try {
-      await page.goto(bridge.url);
-      await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.evaluate(() =>
-        (window as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }).__VELTO_TEST__.showPage(
-          'cards',
-          '127.66.0.1',
-        ),
-      );
-      await page.getByTestId('test-page-cards').waitFor({ state: 'visible', timeout: 15_000 });
+      await showTestPage(page, 'cards', '127.66.0.1');
       const searched = page.getByRole('button', { name: 'R900_7U 127.66.0.11' });
       await searched.waitFor({ state: 'visible' });
       await page.screenshot({ path: screenshotPath(`device_cards_${tag(language)}`) });

@@ -1,15 +1,10 @@
-import path from 'path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startBridge } from '../tools/bridge/bridge';
-import type { Bridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT } from '../tools/bridge/web_export';
-import { startSimulatedSite } from '../tools/devsim/site';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
-import { languagePrefsKey } from '../src/language/language_controller';
-import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
-import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
+import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { openApp, showTestPage, startAppRig, waitUntil } from './app_kit';
+import type { AppRig, Language } from './app_kit';
 
 // The media-server page in a real browser, driven as a user would, against
 // the site's simulated server through the bridge.
@@ -19,41 +14,23 @@ jest.setTimeout(120_000);
 const chromiumPath = findChromium();
 const suite = describeWithBrowser();
 
-type Language = 'CN' | 'EN';
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 suite('the media-server page in the browser', () => {
+  let rig: AppRig | undefined;
   let site: SimulatedSite;
-  let bridge: Bridge;
-  let browser: Browser;
 
   beforeAll(async () => {
-    site = await startSimulatedSite();
-    site.tq.state.loginResult = 0;
-    bridge = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: site.discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
+    rig = await startAppRig(chromiumPath!, {
+      prepareSite: (s) => {
+        s.tq.state.loginResult = 0;
+      },
     });
-    browser = await launchChromium(chromiumPath!);
+    ({ site } = rig);
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-    await site?.stop();
+    await rig?.stop();
   });
 
   async function openPage(
@@ -69,29 +46,8 @@ suite('the media-server page in the browser', () => {
       account: 'admin',
       password: '',
     };
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const items = { [languagePrefsKey]: language, [DEVICE_LIST_KEY]: JSON.stringify([JSON.stringify(record)]) };
-    await context.addInitScript(
-      ({ origin, items }) => {
-        if (location.origin !== origin) return;
-        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-      },
-      { origin: bridge.origin, items },
-    );
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(bridge.url);
-    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.evaluate(
-      (ip) =>
-        (
-          globalThis as unknown as { __VELTO_TEST__: { showPage(k: string, ip: string): void } }
-        ).__VELTO_TEST__.showPage('tq7', ip),
-      tq.ip,
-    );
-    const view = page.getByTestId('test-page-tq7');
-    await view.waitFor({ state: 'visible', timeout: 20_000 });
+    const { context, page, errors } = await openApp(rig!, { language, devices: [record], waitFor: 'main-page' });
+    const view = await showTestPage(page, 'tq7', tq.ip);
     // the main page beneath shows the same server in its own tab: look in the test page only
     return { context, page, view, errors };
   }
@@ -107,7 +63,7 @@ suite('the media-server page in the browser', () => {
       await view.getByText('3/12').waitFor();
       await view.getByText(t.text('preview_on_tablet')).waitFor();
       // preset and window thumbnails arrived and are drawn
-      await waitFor('thumbnails', async () => (await view.locator('img[src^="data:image/png"]').count()) >= 6);
+      await waitUntil('thumbnails', async () => (await view.locator('img[src^="data:image/png"]').count()) >= 6);
       await page.waitForTimeout(500);
       await page.screenshot({ path: screenshotPath(`tq7_page_${language === 'CN' ? 'zh' : 'en'}`) });
       expect(errors).toEqual([]);
@@ -123,7 +79,7 @@ suite('the media-server page in the browser', () => {
       await view.getByText('Screen Name：Area A').waitFor({ timeout: 20_000 });
       const stops = tq.requestsOf(0x3104).length;
       await view.getByRole('button', { name: 'Stop', exact: true }).click();
-      await waitFor('the stop request', () => tq.requestsOf(0x3104).length > stops);
+      await waitUntil('the stop request', () => tq.requestsOf(0x3104).length > stops);
       expect(tq.requestsOf(0x3104).at(-1)?.json).toBe('{"type":2}');
 
       // drag the hue bar upwards with the mouse
@@ -136,7 +92,7 @@ suite('the media-server page in the browser', () => {
       await page.mouse.down();
       for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 10 - i * 6);
       await page.mouse.up();
-      await waitFor('hue values', () => tq.requestsOf(0x3202).length > frames + 3);
+      await waitUntil('hue values', () => tq.requestsOf(0x3202).length > frames + 3);
       const hue = tq
         .requestsOf(0x3202)
         .slice(frames)
@@ -146,7 +102,7 @@ suite('the media-server page in the browser', () => {
 
       const before = tq.requestsOf(0x3202).length;
       await view.getByRole('button', { name: 'Reset', exact: true }).click();
-      await waitFor('the reset', () => tq.requestsOf(0x3202).length >= before + 3);
+      await waitUntil('the reset', () => tq.requestsOf(0x3202).length >= before + 3);
       expect(
         tq
           .requestsOf(0x3202)

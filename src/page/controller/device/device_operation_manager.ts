@@ -47,6 +47,16 @@ export type {
   DeviceOperationManagerTiming,
 } from './device_operation_manager_types';
 
+/** The members every helper's host reads from the manager. */
+interface SharedHost {
+  readonly repo: DeviceRepository;
+  readonly deviceInfo: DeviceInfo;
+  readonly timing: DeviceOperationManagerTiming;
+  /** False once the manager is disposed. */
+  readonly running: boolean;
+  detectDeviceInfo(ip: string, codes: number[]): Promise<void>;
+}
+
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
 
@@ -159,7 +169,11 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     return this.prepare.prepareAnswerTimes;
   }
 
-  private connectionHost(): ConnectionStateHost {
+  /**
+   * What the helpers' hosts share. The hosts are made while the manager's
+   * fields are still being set up, so everything is read when used.
+   */
+  private sharedHost(): SharedHost {
     const manager = this;
     return {
       get repo(): DeviceRepository {
@@ -171,55 +185,44 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
       get timing(): DeviceOperationManagerTiming {
         return manager.timing;
       },
+      get running(): boolean {
+        return manager._opa !== null;
+      },
+      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+    };
+  }
+
+  /** The shared members with `own` added; getters in `own` stay getters. */
+  private hostWith<O extends object>(own: O): SharedHost & O {
+    return Object.defineProperties(this.sharedHost(), Object.getOwnPropertyDescriptors(own)) as SharedHost & O;
+  }
+
+  private connectionHost(): ConnectionStateHost {
+    return this.hostWith<Omit<ConnectionStateHost, keyof SharedHost>>({
       isConnect: (ip) => this.isConnect(ip),
       detectDeviceType: (ip) => this.detectDeviceType(ip),
-      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
       detectDevicePrepareState: (ip, bean) => this.detectDevicePrepareState(ip, bean),
       requestAutoLogin: (ip) => this.autoLogin.request(ip),
       autoLoginLinkDown: (ip) => this.autoLogin.linkDown(ip),
       runIdentify: (task) => this.identifyPool.run(task),
       connectDevice: (ip, isReconnect) => this.connectDevice(ip, isReconnect),
-      get running(): boolean {
-        return manager._opa !== null;
-      },
-    };
+    });
   }
 
   private namesHost(): DeviceNamesHost {
     const manager = this;
-    return {
-      get repo(): DeviceRepository {
-        return manager.repo;
-      },
-      get deviceInfo(): DeviceInfo {
-        return manager.deviceInfo;
-      },
+    return this.hostWith<Omit<DeviceNamesHost, keyof SharedHost>>({
       get namePollConcurrency(): number {
         return manager.limits.namePollConcurrency;
       },
-      get running(): boolean {
-        return manager._opa !== null;
-      },
-      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
       delayDisconnect: (ip) => this.delayDisconnect(ip),
-    };
+    });
   }
 
   private prepareHost(): MPrepareStateHost {
-    const manager = this;
-    return {
-      get repo(): DeviceRepository {
-        return manager.repo;
-      },
-      get deviceInfo(): DeviceInfo {
-        return manager.deviceInfo;
-      },
-      get timing(): DeviceOperationManagerTiming {
-        return manager.timing;
-      },
-      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+    return this.hostWith<Omit<MPrepareStateHost, keyof SharedHost>>({
       later: (ms, run) => this.later(ms, run),
-    };
+    });
   }
 
   private makeAutoLogin(): ServerAutoLogin {

@@ -1,0 +1,136 @@
+import path from 'path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startBridge } from '../tools/bridge/bridge';
+import type { Bridge } from '../tools/bridge/bridge';
+import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { startSimulatedSite } from '../tools/devsim/site';
+import type { SimulatedSite, SimulatedSiteOptions } from '../tools/devsim/site';
+import { languagePrefsKey } from '../src/language/language_controller';
+import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
+import { VIEWPORT, launchChromium } from './browser_kit';
+
+// What the browser tests of the app share: the simulated site, the bridge
+// with its test hooks serving the web export, a chromium, and a fresh
+// profile opened on the app with its stored choices written first.
+
+export type Language = 'CN' | 'EN';
+export const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
+
+interface Hooks {
+  __VELTO_TEST__: { showPage(kind: string, ip: string): void };
+}
+
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export interface AppRig {
+  site: SimulatedSite;
+  bridge: Bridge;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+export interface AppRigOptions {
+  site?: SimulatedSiteOptions;
+  /** Sets the simulated devices up before the bridge starts. */
+  prepareSite?: (site: SimulatedSite) => void;
+  /** Sets the bridge up before the browser starts. */
+  prepareBridge?: (bridge: Bridge) => void;
+}
+
+/** Site, bridge and browser; whatever started is stopped again when a later step fails. */
+export async function startAppRig(chromiumPath: string, opts: AppRigOptions = {}): Promise<AppRig> {
+  const site = await startSimulatedSite(opts.site);
+  let bridge: Bridge | null = null;
+  try {
+    opts.prepareSite?.(site);
+    bridge = await startBridge({
+      port: 0,
+      webRoot: path.join(PROJECT_ROOT, 'dist'),
+      discovery: site.discovery,
+      loopbackOnly: true,
+      testHooks: true,
+      log: () => undefined,
+    });
+    opts.prepareBridge?.(bridge);
+    const browser = await launchChromium(chromiumPath);
+    const b = bridge;
+    return {
+      site,
+      bridge: b,
+      browser,
+      async stop() {
+        await browser.close();
+        await b.close();
+        await site.stop();
+      },
+    };
+  } catch (e) {
+    await bridge?.close();
+    await site.stop();
+    throw e;
+  }
+}
+
+export interface OpenAppOptions {
+  /** Stored language; none means the first start (Chinese). */
+  language?: Language;
+  /** Stored device-list records. */
+  devices?: object[];
+  /** Runs on the new context before the page opens. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /** Test id of the screen to wait for once the page is loaded. */
+  waitFor?: string;
+}
+
+export interface OpenApp {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page. */
+  errors: string[];
+  /** The page's console lines, in order. */
+  console: string[];
+}
+
+/** A fresh browser profile with the given stored choices, opened at the bridge's address. */
+export async function openApp(rig: { browser: Browser; bridge: Bridge }, opts: OpenAppOptions = {}): Promise<OpenApp> {
+  const context = await rig.browser.newContext({ viewport: VIEWPORT });
+  const items: Record<string, string> = {};
+  if (opts.language) items[languagePrefsKey] = opts.language;
+  if (opts.devices) items[DEVICE_LIST_KEY] = JSON.stringify(opts.devices.map((d) => JSON.stringify(d)));
+  // written before the bundle runs, on this origin only
+  await context.addInitScript(
+    ({ origin, items: stored }) => {
+      if (location.origin !== origin) return;
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    },
+    { origin: rig.bridge.origin, items },
+  );
+  await opts.beforeLoad?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(rig.bridge.url);
+  if (opts.waitFor) await page.getByTestId(opts.waitFor).waitFor({ state: 'visible', timeout: 20_000 });
+  return { context, page, errors, console: lines };
+}
+
+/** Opens one page of the browser-test harness ('cards', 'tq7', 'r3', ...) and waits for it. */
+export async function showTestPage(page: Page, kind: string, ip = ''): Promise<Locator> {
+  await page.evaluate(([k, i]) => (globalThis as unknown as Hooks).__VELTO_TEST__.showPage(k, i), [kind, ip] as const);
+  const view = page.getByTestId(`test-page-${kind}`);
+  await view.waitFor({ state: 'visible', timeout: 20_000 });
+  return view;
+}
