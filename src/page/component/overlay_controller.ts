@@ -107,7 +107,12 @@ export class OverlayController extends ChangeNotifier {
   private entries: OverlayEntry[] = [];
   private nextId = 1;
   private measurer: WindowMeasurer = realMeasurer;
-  private origin = { x: 0, y: 0 };
+  private _origin = { x: 0, y: 0 };
+
+  /** Where the host sits in the window: overlay coordinates are relative to it. */
+  get origin(): { x: number; y: number } {
+    return this._origin;
+  }
   private hostSize = { width: 0, height: 0 };
   private backRemovers = new Map<number, () => void>();
   private closers = new Map<number, (reason: OverlayCloseReason) => void>();
@@ -185,7 +190,7 @@ export class OverlayController extends ChangeNotifier {
 
   /** Called by the host: its own place and size in the window. */
   hostLayout(origin: { x: number; y: number } | null, size: { width: number; height: number }): void {
-    if (origin) this.origin = origin;
+    if (origin) this._origin = origin;
     this.hostSize = size;
     for (const e of this.entries) if (e.options.anchor) this.measure(e);
     this.notifyListeners();
@@ -215,7 +220,7 @@ export class OverlayController extends ChangeNotifier {
       done(null);
       return;
     }
-    this.measurer(target, (r) => done(r ? { ...r, x: r.x - this.origin.x, y: r.y - this.origin.y } : null));
+    this.measurer(target, (r) => done(r ? { ...r, x: r.x - this._origin.x, y: r.y - this._origin.y } : null));
   }
 
   private measure(entry: OverlayEntry): void {

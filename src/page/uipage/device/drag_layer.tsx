@@ -90,13 +90,18 @@ export class DragLayer {
     this.dragging.value = start.bean;
   }
 
-  /** The finger moved by (dx, dy) since the start. */
-  move(dx: number, dy: number): void {
+  /**
+   * The finger moved by (dx, dy) since the start; `at`, where the platform
+   * tells it, is the finger in the host's coordinates.
+   */
+  move(dx: number, dy: number, at?: Point): void {
     const s = this.start;
     if (!s) return;
     this.offsetX.value = dx;
     this.offsetY.value = dy;
-    const over = this.zoneAt({ x: s.finger.x + dx, y: s.finger.y + dy }, s.bean);
+    // the panels may still be settling while a list fills: keep their rectangles fresh
+    for (const z of this.zones) this.measure(z);
+    const over = this.zoneAt(this.fingerAt(s, dx, dy, at), s.bean);
     if (over === this.hovered) return;
     const before = this.hovered;
     this.hovered = over;
@@ -105,10 +110,10 @@ export class DragLayer {
   }
 
   /** The finger lifted after moving by (dx, dy): the zone under it takes the bean. */
-  end(dx: number, dy: number): string | null {
+  end(dx: number, dy: number, at?: Point): string | null {
     const s = this.start;
     if (!s) return null;
-    const id = this.zoneAt({ x: s.finger.x + dx, y: s.finger.y + dy }, s.bean);
+    const id = this.zoneAt(this.fingerAt(s, dx, dy, at), s.bean);
     this.finish();
     if (!id) {
       log.info('DragLayer.end: dropped outside every zone');
@@ -138,6 +143,13 @@ export class DragLayer {
     this.handle?.close();
     this.handle = null;
     this.dragging.value = null;
+  }
+
+  // The finger as the platform reports it, else from where the drag started
+  // (a card measured while its list was still moving would be off).
+  private fingerAt(s: DragStart, dx: number, dy: number, at?: Point): Point {
+    if (at && Number.isFinite(at.x) && Number.isFinite(at.y)) return at;
+    return { x: s.finger.x + dx, y: s.finger.y + dy };
   }
 
   private zoneAt(p: Point, bean: DeviceBean): string | null {
@@ -209,14 +221,23 @@ export function useLongPressDrag({
         const s = startOfRef.current({ x: e.x, y: e.y });
         if (s) layer.begin(s);
       })
-      .onUpdate((e) => layer.move(e.translationX, e.translationY))
+      .onUpdate((e) => layer.move(e.translationX, e.translationY, hostPoint(e.absoluteX, e.absoluteY)))
       .onEnd((e) => {
-        layer.end(e.translationX, e.translationY);
+        layer.end(e.translationX, e.translationY, hostPoint(e.absoluteX, e.absoluteY));
       })
       .onFinalize(() => layer.cancel());
     return testId ? pan.withTestId(testId) : pan;
   }, [layer, testId]);
   return gesture;
+}
+
+// A finger in the window, in the overlay host's coordinates (where the zones are measured).
+// A platform that does not report it gives (0, 0): the window's corner, where
+// no zone lies, so it counts as not reported.
+function hostPoint(x: number | undefined, y: number | undefined): Point | undefined {
+  if (typeof x !== 'number' || typeof y !== 'number' || (x === 0 && y === 0)) return undefined;
+  const o = overlayHost.origin;
+  return { x: x - o.x, y: y - o.y };
 }
 
 /** Registers `zone` while the calling component is mounted; give the returned ref to the zone's view. */
