@@ -140,9 +140,9 @@ function quickJsonDecode(
   };
 }
 
-function answerClass(n: number, spec: TqAnswerRow): new () => TqPackageHeader {
+function answerClass(n: number, row: TqAnswerRow): new () => TqPackageHeader {
   const code = TQ_ANSWER_BASE + n;
-  const reader = spec.reader;
+  const reader = row.reader;
   switch (reader.form) {
     case 'json':
       return jsonAnswerClass(code, reader);

@@ -14,16 +14,16 @@ interface PanelSpec {
   id: string;
 }
 
-function Panel({ width, height, spec }: PictureProps & { spec: PanelSpec }): React.JSX.Element {
+function Panel({ width, height, model }: PictureProps & { model: PanelSpec }): React.JSX.Element {
   const top = 4;
   const chassisH = 32;
   const gap = 1.5;
-  const unitH = (chassisH - gap * (spec.units + 1)) / spec.units;
-  const bars = Array.from({ length: spec.units }, (_, i) => top + gap + i * (unitH + gap));
+  const unitH = (chassisH - gap * (model.units + 1)) / model.units;
+  const bars = Array.from({ length: model.units }, (_, i) => top + gap + i * (unitH + gap));
   return (
     <Svg width={width ?? 64} height={height ?? 40} viewBox="0 0 64 40" preserveAspectRatio="none">
       <Defs>
-        <LinearGradient id={`${spec.id}Body`} x1="0" y1="0" x2="0" y2="1">
+        <LinearGradient id={`${model.id}Body`} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#3A4358" />
           <Stop offset="1" stopColor="#1E2433" />
         </LinearGradient>
@@ -34,7 +34,7 @@ function Panel({ width, height, spec }: PictureProps & { spec: PanelSpec }): Rea
         width={60}
         height={chassisH}
         rx={3}
-        fill={`url(#${spec.id}Body)`}
+        fill={`url(#${model.id}Body)`}
         stroke="#8A93A6"
         strokeWidth={1}
       />
@@ -51,7 +51,7 @@ function Panel({ width, height, spec }: PictureProps & { spec: PanelSpec }): Rea
           strokeWidth={0.6}
         />
       ))}
-      {spec.bays
+      {model.bays
         ? bars.map((y) =>
             [0, 1, 2, 3].map((k) => (
               <Rect
@@ -73,9 +73,9 @@ function Panel({ width, height, spec }: PictureProps & { spec: PanelSpec }): Rea
   );
 }
 
-function panel(spec: PanelSpec): (p: PictureProps) => React.JSX.Element {
+function panel(model: PanelSpec): (p: PictureProps) => React.JSX.Element {
   return function ModelPicture(p: PictureProps): React.JSX.Element {
-    return <Panel {...p} spec={spec} />;
+    return <Panel {...p} model={model} />;
   };
 }
 

@@ -201,8 +201,8 @@ describe('refusals before any link', () => {
     expect(screen.getByText(t.ipErr)).toBeTruthy();
     fireEvent(screen.getByLabelText(t.ip), 'focus');
     expect(screen.queryByText(t.ipErr)).toBeNull();
-    fireEvent.changeText(screen.getByLabelText(t.ip), '192.168.100.2001a');
-    expect(screen.getByLabelText(t.ip).props.value).toBe('192.168.100.200');
+    fireEvent.changeText(screen.getByLabelText(t.ip), '127.100.100.2001a');
+    expect(screen.getByLabelText(t.ip).props.value).toBe('127.100.100.200');
   });
 
   test('the selector offers 14 models, 13 with an RJ2 added; a choice rebuilds the rows', () => {

@@ -116,7 +116,7 @@ describe('vertical bar drags', () => {
 });
 
 test('the preview address is built only from a dotted IPv4', () => {
-  expect(previewUrl('192.168.1.20')).toBe('rtsp://192.168.1.20:5540/Solvane/Preview');
+  expect(previewUrl('127.31.0.7')).toBe('rtsp://127.31.0.7:5540/Solvane/Preview');
   for (const bad of ['', 'host.example', '1.2.3.4/../x', '1.2.3.4:99', '::1']) expect(previewUrl(bad)).toBeNull();
 });
 
