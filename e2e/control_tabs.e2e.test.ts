@@ -76,18 +76,23 @@ suite('the control tabs in the browser', () => {
     const curLan = language === 'EN' ? 1 : 0;
     const { page, frame, close, errors, console: lines } = await openMPage(language);
     try {
-      // Its page was made by the first choice, after the tab change; it stays
-      // when another tab is chosen, and choosing its tab again tells it the language.
+      // Its page was made by the first choice, after the tab change, and told
+      // the language once it had loaded; it stays when another tab is chosen,
+      // and choosing its tab again tells it the language again.
+      const languageCalls = async (): Promise<unknown[]> =>
+        (await pageCalls(frame)).filter((c) => c.name === 'currentLanguageResponse').map((c) => c.arg);
+      await waitUntil('the language on the first choice', async () => (await languageCalls()).length > 0);
+      expect(await languageCalls()).toEqual([curLan]);
       const tabs = controlTabs(page);
       await tabs.nth(0).click();
       await waitUntil(
         'the N processor tab chosen',
         async () => (await tabs.nth(0).getAttribute('aria-selected')) === 'true',
       );
+      const told = (await languageCalls()).length;
       await tabs.nth(1).click();
-      await waitUntil('the language on choosing the tab', async () =>
-        (await pageCalls(frame)).some((c) => c.name === 'currentLanguageResponse' && c.arg === curLan),
-      );
+      await waitUntil('the language on choosing the tab again', async () => (await languageCalls()).length > told);
+      expect(new Set(await languageCalls())).toEqual(new Set([curLan]));
       // the same page: it was kept, not loaded again
       expect(frame.isDetached()).toBe(false);
       await page.screenshot({ path: screenshotPath(`screen_tab_m_page_${tag(language)}`) });
