@@ -15,6 +15,34 @@ const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') }
 const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
 const LONG_PRESET = 'Evening keynote with the full orchestra';
 
+// In the page: the checked state of the shown page's switch of this name,
+// and every change of it, looked at on each frame from the call on.
+interface SwitchWatch {
+  __switchStates?: string[];
+}
+function switchState(name: string): string | null {
+  const el = document.querySelector(`[data-testid="test-page-r3"] [role="switch"][aria-label="${name}"]`);
+  return el ? el.getAttribute('aria-checked') : null;
+}
+function recordSwitch(name: string): void {
+  const w = window as unknown as SwitchWatch;
+  const seen: string[] = [];
+  w.__switchStates = seen;
+  const look = (): void => {
+    const el = document.querySelector(`[data-testid="test-page-r3"] [role="switch"][aria-label="${name}"]`);
+    const now = el ? String(el.getAttribute('aria-checked')) : 'none';
+    if (seen[seen.length - 1] !== now) seen.push(now);
+    requestAnimationFrame(look);
+  };
+  look();
+}
+function seenStates(): string[] {
+  const seen = (window as unknown as SwitchWatch).__switchStates ?? [];
+  // from the tap on: what it showed before the tap is not the question
+  const tap = seen.indexOf('true');
+  return tap < 0 ? seen : seen.slice(tap);
+}
+
 suite('the processor page in the browser', () => {
   let rig: R3Rig;
 
@@ -43,7 +71,7 @@ suite('the processor page in the browser', () => {
       presetNames: ['Opening', LONG_PRESET, '', '大会发言', ...new Array<string>(12).fill('')],
       presetMask: 0b1011,
     });
-    const { context, page, errors } = await openR3Page(rig, language);
+    const { context, page, errors, console: lines } = await openR3Page(rig, language);
     // the main page beneath the test page hosts the same processor: look at the page shown
     const shown = page.getByTestId('test-page-r3');
     try {
@@ -82,10 +110,26 @@ suite('the processor page in the browser', () => {
       await waitUntil('the preset recalled', () => n.state.currentPreset === 1);
       await expect(page.getByTestId('custom-tooltip').count()).resolves.toBe(0);
 
-      // Black: shown at once, then at the processor
+      // Black: shown at once, and kept through the answers to reads that
+      // were on their way when it was tapped. A slow processor: each read is
+      // answered 1.5 s later, with the state it had when the read came.
+      n.replyDelayMs = 1500;
+      await page.evaluate(recordSwitch, t.black);
+      const baseAnswers = (): number => lines.filter((l) => l.includes('SenderN answer 0x1303')).length;
+      const readsBefore = stateReads();
+      await waitUntil('a read on its way', () => stateReads() > readsBefore, 10_000);
+      const answersAtTap = baseAnswers();
       await shown.getByRole('switch', { name: t.black }).click();
+      // within a frame or two of the tap
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await expect(page.evaluate(switchState, t.black)).resolves.toBe('true');
       await waitUntil('black at the processor', () => n.state.isShowScreen === false);
-      await expect(shown.getByRole('switch', { name: t.black, checked: true }).count()).resolves.toBe(1);
+      // the answer to the read before the tap, then the answer to one sent after it
+      await waitUntil('two answers after the tap', () => baseAnswers() >= answersAtTap + 2, 15_000);
+      await shown.getByRole('switch', { name: t.black, checked: true }).waitFor({ timeout: 10_000 });
+      // never shown off in between, not even for a frame
+      expect(await page.evaluate(seenStates)).toEqual(['true']);
+      n.replyDelayMs = 0;
 
       // Text stays selected after the poll, back from its rest, reads the values twice
       await waitUntil('two polls after the rest', () => stateReads() >= readsAtMode + 2, 15_000);
@@ -93,6 +137,7 @@ suite('the processor page in the browser', () => {
       await page.screenshot({ path: screenshotPath(`r3_page_after_${tag(language)}`) });
       expect(errors).toEqual([]);
     } finally {
+      n.replyDelayMs = 0;
       await context.close();
     }
   });

@@ -25,7 +25,7 @@ export function startR3Rig(chromiumPath: string): Promise<R3Rig> {
   });
 }
 
-export type OpenR3 = Omit<OpenApp, 'console'>;
+export type OpenR3 = OpenApp;
 
 /** A fresh profile with the processor saved, the page opened and its link up. */
 export async function openR3Page(
@@ -43,7 +43,7 @@ export async function openR3Page(
     account: '',
     password: '',
   };
-  const { context, page, errors } = await openApp(rig, {
+  const { context, page, errors, console } = await openApp(rig, {
     language,
     devices: [record],
     beforeLoad,
@@ -53,7 +53,7 @@ export async function openR3Page(
     page.evaluate((ip) => (globalThis as unknown as Hooks).__VELTO_TEST__.devices.isConnect(ip), n.ip),
   );
   await showTestPage(page, 'r3', n.ip);
-  return { context, page, errors };
+  return { context, page, errors, console };
 }
 
 /** Presses at `fromShare` of the bar's height and drags in small steps to `toShare` (0 is the top). */
