@@ -1,5 +1,7 @@
 import { AppLocalizations } from '../src/language/app_localizations';
-import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORTS, describeWithBrowser, findChromium, screenshotPath, sizeTag } from './browser_kit';
+import type { Viewport } from './browser_kit';
+import { checkLayout } from './layout_check';
 import { dragBar, openR3Page, startR3Rig, waitUntil } from './r3_page_kit';
 import type { Language, R3Rig } from './r3_page_kit';
 
@@ -54,8 +56,13 @@ suite('the processor page in the browser', () => {
     await rig?.stop();
   });
 
-  test.each<Language>(['CN', 'EN'])('drag, mode, preset and Black reach the processor (%s)', async (language) => {
+  const runs = (['CN', 'EN'] as const).flatMap((language) =>
+    VIEWPORTS.map((viewport): [Language, string, Viewport] => [language, sizeTag(viewport), viewport]),
+  );
+
+  test.each(runs)('drag, mode, preset and Black reach the processor (%s, %s)', async (language, size, viewport) => {
     const t = texts[language];
+    const shot = (name: string): string => screenshotPath(`${name}_${tag(language)}_${size}`);
     const n = rig.site.n;
     Object.assign(n.state, {
       brightness: 1,
@@ -71,14 +78,15 @@ suite('the processor page in the browser', () => {
       presetNames: ['Opening', LONG_PRESET, '', '大会发言', ...new Array<string>(12).fill('')],
       presetMask: 0b1011,
     });
-    const { context, page, errors, console: lines } = await openR3Page(rig, language);
+    const { context, page, errors, console: lines } = await openR3Page(rig, language, undefined, viewport);
     // the main page beneath the test page hosts the same processor: look at the page shown
     const shown = page.getByTestId('test-page-r3');
     try {
       // the page polls: the presets and the HDR tile come from the processor
       await shown.getByRole('button', { name: 'Opening' }).waitFor({ timeout: 10_000 });
       await shown.getByRole('switch', { name: t.hdr }).waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: screenshotPath(`r3_page_${tag(language)}`) });
+      await checkLayout(page, 'the processor page');
+      await page.screenshot({ path: shot('r3_page') });
 
       // brightness: from the top down to 30 %; the first update selects Custom
       await dragBar(page, t.brightness, 0.05, 0.705);
@@ -105,7 +113,8 @@ suite('the processor page in the browser', () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       await page.getByTestId('custom-tooltip').waitFor({ state: 'visible', timeout: 5000 });
-      await page.screenshot({ path: screenshotPath(`r3_page_tooltip_${tag(language)}`) });
+      await checkLayout(page, 'the processor page with a preset tooltip');
+      await page.screenshot({ path: shot('r3_page_tooltip') });
       await page.mouse.up();
       await waitUntil('the preset recalled', () => n.state.currentPreset === 1);
       await expect(page.getByTestId('custom-tooltip').count()).resolves.toBe(0);
@@ -134,7 +143,8 @@ suite('the processor page in the browser', () => {
       // Text stays selected after the poll, back from its rest, reads the values twice
       await waitUntil('two polls after the rest', () => stateReads() >= readsAtMode + 2, 15_000);
       await expect(shown.getByRole('tab', { name: t.document, selected: true }).count()).resolves.toBe(1);
-      await page.screenshot({ path: screenshotPath(`r3_page_after_${tag(language)}`) });
+      await checkLayout(page, 'the processor page after the changes');
+      await page.screenshot({ path: shot('r3_page_after') });
       expect(errors).toEqual([]);
     } finally {
       n.replyDelayMs = 0;

@@ -32,6 +32,7 @@ export async function openR3Page(
   rig: R3Rig,
   language: Language,
   beforeLoad?: (context: BrowserContext) => Promise<unknown>,
+  viewport?: { width: number; height: number },
 ): Promise<OpenR3> {
   const n = rig.site.n;
   const record = {
@@ -48,6 +49,7 @@ export async function openR3Page(
     devices: [record],
     beforeLoad,
     waitFor: 'main-page',
+    viewport,
   });
   await waitUntil('the link to the processor', () =>
     page.evaluate((ip) => (globalThis as unknown as Hooks).__VELTO_TEST__.devices.isConnect(ip), n.ip),
