@@ -9,6 +9,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import { expoBin, expoEnv } from '../tools/expo_env';
 import { appImportersOf, bundleScripts, readBundle } from '../tools/bundle/bundle_report';
 import type { BundleReport } from '../tools/bundle/bundle_report';
 import { goal, withTimeout } from './goals';
@@ -25,11 +26,11 @@ interface Budget {
 }
 
 function exportWeb(outDir: string): Promise<void> {
-  const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+  const expo = expoBin(PROJECT_ROOT);
   return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--source-maps', '--output-dir', outDir], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: expoEnv({ ...process.env, CI: '1' }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
