@@ -51,8 +51,10 @@ interface Representation {
 interface Entry {
   identity: Representation;
   gzip: Promise<Representation>;
-  /** null until Brotli has finished (it runs in the background: gzip stands in meanwhile). */
+  /** null until Brotli has finished (made in the background, gzip stands in meanwhile). */
   br: Representation | null;
+  /** The Brotli form was in the export's cache: only read, worth the short wait. */
+  brKept: boolean;
   brDone: Promise<Representation>;
 }
 
@@ -159,6 +161,7 @@ async function loadEntry(webRoot: string, file: string): Promise<Entry> {
     identity: { body, etag: `"${hash}"`, coding: 'identity' },
     gzip: compressedForm(webRoot, hash, body, 'gzip'),
     br: null,
+    brKept: fs.existsSync(cacheFile(webRoot, hash, 'br')),
     brDone: compressedForm(webRoot, hash, body, 'br'),
   };
   entry.brDone.then(
@@ -225,9 +228,10 @@ async function sendText(
 ): Promise<void> {
   const entry = await entryFor(webRoot, file, st);
   const accepted = acceptedCodings(req.headers['accept-encoding']);
-  // Brotli once it is made; until then gzip for a browser that takes both
+  // Brotli once it is made (or only to be read from the cache); until then gzip for a browser that takes both
   let rep: Representation;
   if (accepted.has('br') && entry.br) rep = entry.br;
+  else if (accepted.has('br') && entry.brKept) rep = await entry.brDone;
   else if (accepted.has('gzip')) rep = await entry.gzip;
   else if (accepted.has('br')) rep = await entry.brDone;
   else rep = entry.identity;

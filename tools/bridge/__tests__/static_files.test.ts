@@ -124,6 +124,32 @@ describe('which coding a request gets', () => {
     expect(later.headers['content-encoding']).toBe('br');
   });
 
+  test("a bridge on an export compressed before gets Brotli from the first request on (it is only read from the export's cache)", async () => {
+    await precompressWebRoot(webRoot);
+    let fresh: typeof import('../static_files') | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('../static_files')>('../static_files');
+    });
+    const other = http.createServer((req, res) => void fresh!.serveStatic(webRoot, res, req.url ?? '/'));
+    await new Promise<void>((r) => other.listen(0, base.host, r));
+    try {
+      const at = { host: base.host, port: (other.address() as AddressInfo).port };
+      const got = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http
+          .get({ ...at, path: SCRIPT, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res));
+          })
+          .on('error', reject),
+      );
+      expect(got.headers['content-encoding']).toBe('br');
+      expect(fresh!.compressionCounts).toEqual({ br: 0, gzip: 0 });
+    } finally {
+      other.closeAllConnections();
+      await new Promise((r) => other.close(r));
+    }
+  });
+
   test.each([
     ['a picture', '/assets/pic.png', 'image/png'],
     ['a text under a kilobyte', '/small.css', 'text/css; charset=utf-8'],
