@@ -40,6 +40,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       globalSetup: '<rootDir>/e2e/global_setup.ts',
+      setupFiles: ['<rootDir>/e2e/jest_setup.ts'],
       transformIgnorePatterns: transformIgnore,
     },
   ],
