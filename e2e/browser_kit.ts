@@ -44,7 +44,7 @@ export function isCi(env: Record<string, string | undefined> = process.env): boo
  * included, so a request that would leave the machine fails at once.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.*',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-domain-reliability',

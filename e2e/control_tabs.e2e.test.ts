@@ -8,6 +8,7 @@ import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type'
 import { SMALL_PNG } from '../tools/devsim/tq_server_sim';
 import { VIEWPORT, VIEWPORTS, describeWithBrowser, findChromium, screenshotPath, sizeTag } from './browser_kit';
 import type { Viewport } from './browser_kit';
+import { boxOnScreen } from './frame_geometry';
 import { checkLayout } from './layout_check';
 import {
   deviceFrame,
@@ -222,7 +223,7 @@ suite('the control tabs in the browser', () => {
   });
 
   test("the M processor page cannot reach the app's window", async () => {
-    const { bridge } = rig;
+    const { bridge, site } = rig;
     const { page, frame, close } = await openMPage('EN');
     try {
       const appUrl = page.url();
@@ -248,7 +249,7 @@ suite('the control tabs in the browser', () => {
           popup: attempt(() => (window.open('about:blank') === null ? 'no window' : 'a window')),
         };
       });
-      expect(out.origin).toBe(bridge.deviceOrigin);
+      expect(out.origin).toBe(bridge.originOfDevice(site.m.ip));
       expect(out.origin).not.toBe(bridge.origin);
       expect(out.hooks).toBe('blocked');
       expect(out.bridge).toBe('blocked');
@@ -349,7 +350,7 @@ suite('the control tabs in the browser', () => {
       try {
         await showPage(page, 'rj2', rj2.ip);
         const frame = await deviceFrame(page, `${rj2.ip}:80/`);
-        const box = (await frame.locator('#rj2-frame').boundingBox())!;
+        const box = await boxOnScreen(frame, '#rj2-frame');
         const area = (await page.getByTestId('surround-control-page').boundingBox())!;
         // 800 x 500 scaled by width / 800 and (height - 48 design units) / 500 of the screen
         const sx = viewport.width / 800;
@@ -359,7 +360,7 @@ suite('the control tabs in the browser', () => {
         expect(box.x + box.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
         expect(box.y + box.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
         // a tap where the scaled button shows reaches it
-        const zone = (await frame.locator('#zone-1').boundingBox())!;
+        const zone = await boxOnScreen(frame, '#zone-1');
         await page.mouse.click(zone.x + zone.width / 2, zone.y + zone.height / 2);
         await waitUntil(
           'the tap in the page',
