@@ -18,7 +18,8 @@ let h: Harness;
 let sim: TqServerSim | null = null;
 
 beforeEach(async () => {
-  h = await startHarness();
+  // no step here is meant to time out: a loaded machine must not turn an answer into one
+  h = await startHarness({ timing: { loginStepMs: 10_000 } });
 });
 
 afterEach(async () => {
