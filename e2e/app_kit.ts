@@ -14,6 +14,12 @@ import { VIEWPORT, launchChromium } from './browser_kit';
 // profile opened on the app with its stored choices written first.
 
 export type Language = 'CN' | 'EN';
+/** The window sizes the screens are checked at: the design size, a laptop's, a small tablet's. */
+export const WINDOW_SIZES = [
+  { width: 1194, height: 834 },
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+] as const;
 export const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
 
 interface Hooks {
@@ -91,6 +97,8 @@ export interface OpenAppOptions {
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   /** Test id of the screen to wait for once the page is loaded. */
   waitFor?: string;
+  /** The window's size; the design size (1194 x 834) when left out. */
+  viewport?: { width: number; height: number };
 }
 
 export interface OpenApp {
@@ -104,7 +112,7 @@ export interface OpenApp {
 
 /** A fresh browser profile with the given stored choices, opened at the bridge's address. */
 export async function openApp(rig: { browser: Browser; bridge: Bridge }, opts: OpenAppOptions = {}): Promise<OpenApp> {
-  const context = await rig.browser.newContext({ viewport: VIEWPORT });
+  const context = await rig.browser.newContext({ viewport: opts.viewport ?? VIEWPORT });
   const items: Record<string, string> = {};
   if (opts.language) items[languagePrefsKey] = opts.language;
   if (opts.devices) items[DEVICE_LIST_KEY] = JSON.stringify(opts.devices.map((d) => JSON.stringify(d)));
