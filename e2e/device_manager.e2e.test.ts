@@ -1,5 +1,4 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
@@ -10,7 +9,7 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // The device-management screen and the main page on the demo site, driven
 // by mouse and keyboard as a user would: find the site's devices, drag them
@@ -101,7 +100,7 @@ suite('device management and the main page in the browser', () => {
       testHooks: true,
       log: () => undefined,
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {
@@ -156,18 +155,6 @@ suite('device management and the main page in the browser', () => {
         // the N processor dragged in comes online
         dragLog.length = 0;
         await holdAndDrag(page, byIp(page, n.ip), control);
-        // Known fault, not yet found: the first drag of a fresh page, made while
-        // the search still moves the list, can land outside every zone. The
-        // card stays listed, so the user drags it again; so does this test,
-        // once, and only on that logged miss.
-        const arrived = await byIp(control, n.ip)
-          .waitFor({ state: 'visible', timeout: 5_000 })
-          .then(() => true)
-          .catch(() => false);
-        if (!arrived && dragLog.some((l) => l.includes('outside every zone'))) {
-          console.warn('first drag landed outside every zone; dragging again');
-          await holdAndDrag(page, byIp(page, n.ip), control);
-        }
         await byIp(control, n.ip)
           .waitFor({ state: 'visible' })
           .catch((e: unknown) => {
@@ -178,7 +165,8 @@ suite('device management and the main page in the browser', () => {
         // the server: the default password is refused, then a wrong one, then the simulator's
         await page.getByRole('tab', { name: `${t.server}(1)` }).click();
         await holdAndDrag(page, byIp(page, tq.ip), server);
-        await expect(byIp(page.getByTestId('searched-list'), tq.ip).count()).resolves.toBe(0);
+        // the card leaves the list as it is dropped (the list redraws with the next frame)
+        await byIp(page.getByTestId('searched-list'), tq.ip).waitFor({ state: 'detached', timeout: 1_000 });
         await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
         await page.screenshot({ path: screenshotPath(`dm_password_err_${tag(language)}`) });
         const password = page.getByLabel(t.password, { exact: true });
@@ -197,6 +185,60 @@ suite('device management and the main page in the browser', () => {
         await holdAndDrag(page, byIp(page, m.ip), control);
         await byIp(control, m.ip).waitFor({ state: 'visible' });
         await waitFor('the M processor online', async () => (await dotColour(page, m.ip)) === ONLINE);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  // Each repeated discovery answer moves its device to the end of the
+  // discovered list. Here the pressed card's device answers again while the
+  // card is held and while it is dragged, on three fresh pages: the card
+  // pressed is the card dragged, and it lands.
+  test.each<Language>(['CN', 'EN', 'CN'])(
+    'a card held and dragged while its device answers the search again lands (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { n, m, hub } = site;
+      const { context, page, errors } = await open(language);
+      try {
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+        const list = page.getByTestId('searched-list');
+        await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
+        for (const ip of [n.ip, m.ip]) await byIp(list, ip).waitFor({ state: 'visible' });
+        // the first card: the one a relisting moves
+        const first = list.getByRole('button').first();
+        const ip = ((await first.getAttribute('aria-label')) ?? '').split(' ')[1];
+        expect([n.ip, m.ip]).toContain(ip);
+        const a = (await first.boundingBox())!;
+        const b = (await page.getByTestId('added-control').boundingBox())!;
+        const start = { x: a.x + 30, y: a.y + a.height / 2 };
+        const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+        dragLog.length = 0;
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        // held: the device answers again
+        await page.waitForTimeout(150);
+        expect(await hub.answerAgain([ip])).toBeGreaterThan(0);
+        await page.getByTestId('drag-picture').waitFor({ state: 'attached', timeout: 15_000 });
+        const began = Date.now();
+        // dragged: it answers again, twice, while the picture travels for over a second
+        const steps = 24;
+        for (let i = 1; i <= steps; i++) {
+          await page.mouse.move(start.x + ((end.x - start.x) * i) / steps, start.y + ((end.y - start.y) * i) / steps);
+          if (i === 4 || i === 16) await hub.answerAgain([ip]);
+          await page.waitForTimeout(50);
+        }
+        while (Date.now() - began < 1000) await page.waitForTimeout(50);
+        await page.mouse.up();
+        await byIp(page.getByTestId('added-control'), ip)
+          .waitFor({ state: 'visible', timeout: 10_000 })
+          .catch((e: unknown) => {
+            throw new Error(`the card ${ip} did not land: ${String(e)}\npage log:\n${dragLog.join('\n')}`);
+          });
+        // the drag that started is that of the card pressed
+        expect(dragLog.filter((l) => l.includes('DragLayer.begin')).every((l) => l.includes(ip))).toBe(true);
         expect(errors).toEqual([]);
       } finally {
         await context.close();
@@ -346,19 +388,13 @@ suite('device management and the main page in the browser', () => {
         // both cards listed before either is taken, so that neither moves under the mouse
         for (const ip of [n.ip, m.ip]) await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
         for (const ip of [n.ip, m.ip]) {
-          // these drags only set the scene (the card drag has its own test): on a
-          // busy machine a card dropped outside every zone is taken once more
-          for (let attempt = 1; ; attempt++) {
-            dragLog.length = 0;
-            await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
-            const arrived = await byIp(control, ip)
-              .waitFor({ state: 'visible', timeout: 5_000 })
-              .then(() => true)
-              .catch(() => false);
-            if (arrived) break;
-            if (attempt === 2) throw new Error(`the card ${ip} did not arrive\npage log:\n${dragLog.join('\n')}`);
-            console.warn(`card ${ip} dropped again; page log:\n${dragLog.join('\n')}`);
-          }
+          dragLog.length = 0;
+          await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
+          await byIp(control, ip)
+            .waitFor({ state: 'visible', timeout: 10_000 })
+            .catch((e: unknown) => {
+              throw new Error(`the card ${ip} did not arrive: ${String(e)}\npage log:\n${dragLog.join('\n')}`);
+            });
         }
         const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
         const savedOrder = (): Promise<string[]> =>

@@ -1,15 +1,43 @@
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../component/app_text';
-import { useListNotifier } from '../../../common/use_notifier';
+import { useListNotifierPerFrame, useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { ScreenUtil } from '../../../utils/screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
+import { dragLayer } from './drag_layer';
+import type { DragLayer } from './drag_layer';
+
+/**
+ * The order to show while a card is held: the cards shown before keep their
+ * places (the latest bean of each), cards that left go, new ones follow.
+ */
+export function heldOrder(shown: readonly DeviceBean[], before: readonly DeviceBean[]): DeviceBean[] {
+  const now = new Map(shown.map((b) => [b.key, b]));
+  const kept = before.flatMap((b) => {
+    const latest = now.get(b.key);
+    return latest ? [latest] : [];
+  });
+  const keptKeys = new Set(kept.map((b) => b.key));
+  return [...kept, ...shown.filter((b) => !keptKeys.has(b.key))];
+}
+
+/** `shown`, except that while a card is held the order shown stays as it was. */
+function useHeldOrder(shown: readonly DeviceBean[], layer: DragLayer): readonly DeviceBean[] {
+  const held = useValueNotifier(layer.held) !== null;
+  const last = useRef<readonly DeviceBean[]>(shown);
+  const next = held ? heldOrder(shown, last.current) : shown;
+  const same = next.length === last.current.length && next.every((b, i) => last.current[i] === b);
+  if (!same) last.current = next;
+  return last.current;
+}
 
 export interface SearchedPanelProps {
   repository: DeviceRepository;
+  /** The drag layer (the app's one unless a test gives its own). */
+  layer?: DragLayer;
   isControlTab: boolean;
   onControlTab: () => void;
   onServerTab: () => void;
@@ -51,16 +79,18 @@ function TabButton({
 /** The left panel: discovered devices by kind, and the search button. */
 export function SearchedPanel({
   repository,
+  layer = dragLayer,
   isControlTab,
   onControlTab,
   onServerTab,
   onSearch,
 }: SearchedPanelProps): React.JSX.Element {
   const t = useAppLocalizations();
-  // each tab label redraws when its list changes
-  const control = useListNotifier(repository.searchedControl);
-  const server = useListNotifier(repository.searchedServer);
-  const shown = isControlTab ? control : server;
+  // each tab label redraws when its list changes, at most once a frame
+  const control = useListNotifierPerFrame(repository.searchedControl);
+  const server = useListNotifierPerFrame(repository.searchedServer);
+  const shown = useHeldOrder(isControlTab ? control : server, layer);
+  const gap = ScreenUtil.h(12);
   return (
     <View
       style={[
@@ -86,13 +116,12 @@ export function SearchedPanel({
             </View>
           ) : null
         ) : (
-          <FlatList<DeviceBean>
-            data={shown as DeviceBean[]}
-            keyExtractor={(b) => b.key}
-            initialNumToRender={200}
-            ItemSeparatorComponent={() => <View style={{ height: ScreenUtil.h(12) }} />}
-            renderItem={({ item }) => <SearchedItem bean={item} />}
-          />
+          // one element per device, keyed by it: a device that moves in the list is moved, not drawn anew
+          <ScrollView contentContainerStyle={{ gap }}>
+            {shown.map((b) => (
+              <SearchedItem key={b.key} bean={b} layer={layer} />
+            ))}
+          </ScrollView>
         )}
       </View>
       <Pressable

@@ -146,7 +146,8 @@ describe('screen over the simulators: drops', () => {
     const b = searched(sim.ip)!;
     dragCard(b, DROP_ZONE_SERVER, layout);
     expect(h.repo.searchedServer.value).not.toContain(b);
-    expect(screen.queryByRole('button', { name: `TQ7 ${sim.ip}` })).toBeNull();
+    // the list redraws with the next frame
+    await until('the card gone', () => screen.queryByRole('button', { name: `TQ7 ${sim.ip}` }) === null);
     await until('password_err', () => screen.queryByText(zh.passwordErr) !== null);
     expect(screen.getByLabelText(zh.addDevice)).toBeTruthy();
     expect(h.repo.nameUpdateFilter).toBe(true);
