@@ -142,3 +142,26 @@ export async function showTestPage(page: Page, kind: string, ip = ''): Promise<L
   await view.waitFor({ state: 'visible', timeout: 20_000 });
   return view;
 }
+
+/**
+ * Waits until the reorderable grid inside `grid` takes presses: it does once
+ * it lays its tiles out itself, each placed absolutely (a press before that
+ * is refused by the grid). This is what the grid shows, not a pause.
+ */
+export async function waitForSortableGrid(grid: Locator, timeoutMs = 10_000): Promise<void> {
+  await grid.page().waitForFunction(
+    (el) => {
+      if (!el) return false;
+      const tiles = Array.from(el.querySelectorAll('[role="button"]'));
+      const placed = (t: Element): boolean => {
+        for (let e = t.parentElement; e && e !== el; e = e.parentElement) {
+          if (getComputedStyle(e).position === 'absolute') return true;
+        }
+        return false;
+      };
+      return tiles.length > 0 && tiles.every(placed);
+    },
+    await grid.elementHandle(),
+    { timeout: timeoutMs },
+  );
+}

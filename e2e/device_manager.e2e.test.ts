@@ -10,6 +10,7 @@ import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
+import { waitForSortableGrid } from './app_kit';
 
 // The device-management screen and the main page on the demo site, driven
 // by mouse and keyboard as a user would: find the site's devices, drag them
@@ -371,11 +372,9 @@ suite('device management and the main page in the browser', () => {
     },
   );
 
-  // Known gap: run here, the pressed tile is never lifted (the grid reports no
-  // drag start), though the same steps from a stand-alone script against the
-  // same build lift it, reorder and save the new order; the first card dropped
-  // here also lands outside every zone. Skipped until the difference is found.
-  test.skip.each<Language>(['CN', 'EN'])(
+  // The grid takes presses only once it lays its tiles out itself (a press
+  // made sooner after entering edit mode is refused): the test waits for that.
+  test.each<Language>(['CN', 'EN'])(
     'tiles reordered by mouse in edit mode; the order is saved and kept over a reload (%s)',
     async (language) => {
       const t = texts[language];
@@ -409,6 +408,7 @@ suite('device management and the main page in the browser', () => {
 
         await page.getByRole('button', { name: t.edit, exact: true }).click();
         await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
+        await waitForSortableGrid(page.getByTestId('grid-control-sortable'));
         expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
         dragLog.length = 0;
         await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
