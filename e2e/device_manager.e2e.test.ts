@@ -9,6 +9,7 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
+import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
 import { waitForSortableGrid } from './app_kit';
 
@@ -435,6 +436,91 @@ suite('device management and the main page in the browser', () => {
         expect(errors).toEqual([]);
       } finally {
         await context.close();
+      }
+    },
+  );
+
+  // A login forced from a second app takes the server over: the server tells
+  // the first app's control link that it is dropped, and the first app shows
+  // the server disconnected (its player page covered as offline).
+  test.each<Language>(['CN', 'EN'])(
+    'a forced login elsewhere: the first app shows the server disconnected (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { tq } = site;
+      const noticesBefore = tq.disconnectNotices.length;
+      const saved = {
+        deviceIp: tq.ip,
+        showIp: tq.ip,
+        deviceName: 'Media',
+        deviceType: DeviceType.server,
+        deviceSubType: DeviceSubType.TQ7,
+        account: tq.state.account,
+        password: tq.state.password,
+      };
+      site.tq.state.loggedInElsewhere = false;
+      const first = await browser.newContext({ viewport: VIEWPORT });
+      try {
+        await first.addInitScript(
+          ({ origin, items }) => {
+            if (location.origin !== origin) return;
+            for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+          },
+          {
+            origin: bridge.origin,
+            items: { [languagePrefsKey]: language, [DEVICE_LIST_KEY]: JSON.stringify([JSON.stringify(saved)]) },
+          },
+        );
+        const a = await first.newPage();
+        const aErrors: string[] = [];
+        a.on('pageerror', (e) => aErrors.push(e.message));
+        await a.goto(bridge.url);
+        await a.getByTestId('play-control-page').waitFor({ state: 'visible', timeout: 20_000 });
+        const serverOf = async (): Promise<{ isConnect: boolean; isLogin: boolean } | undefined> =>
+          (
+            await a.evaluate(() =>
+              (
+                globalThis as unknown as {
+                  __VELTO_TEST__: { devices: { added(): { ip: string; isConnect: boolean; isLogin: boolean }[] } };
+                }
+              ).__VELTO_TEST__.devices.added(),
+            )
+          ).find((d) => d.ip === tq.ip);
+        await waitFor('the first app logged in', async () => {
+          const s = await serverOf();
+          return s?.isConnect === true && s.isLogin;
+        });
+        await a.getByTestId('cover-offline').waitFor({ state: 'detached' });
+
+        // the second app: the login is refused as held elsewhere, then forced
+        const { context, page, errors } = await open(language);
+        try {
+          await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+          await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
+          await page.getByRole('button', { name: t.type }).click();
+          await page.getByRole('menuitem', { name: 'TQ7', exact: true }).click();
+          await page.getByLabel(t.ip, { exact: true }).fill(tq.ip);
+          await page.getByLabel(t.account, { exact: true }).fill(tq.state.account);
+          await page.getByLabel(t.password, { exact: true }).fill(tq.state.password);
+          await page.getByRole('button', { name: t.save, exact: true }).click();
+          await page.getByTestId('ip-error-line').waitFor({ state: 'visible' });
+          await page.screenshot({ path: screenshotPath(`dm_force_login_${tag(language)}`) });
+          await page.getByRole('button', { name: t.login, exact: true }).click();
+          await byIp(page.getByTestId('added-server'), tq.ip).waitFor({ state: 'visible' });
+          expect(tq.logins.slice(-1)[0]).toMatchObject({ force: 1, result: 0 });
+          expect(tq.disconnectNotices.length).toBe(noticesBefore + 1);
+
+          // the first app: the server is shown disconnected
+          await a.getByTestId('cover-offline').waitFor({ state: 'visible', timeout: 15_000 });
+          expect(await serverOf()).toMatchObject({ isConnect: false, isLogin: false });
+          await a.screenshot({ path: screenshotPath(`main_server_taken_over_${tag(language)}`) });
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+        expect(aErrors).toEqual([]);
+      } finally {
+        await first.close();
       }
     },
   );
