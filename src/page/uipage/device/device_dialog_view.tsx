@@ -21,12 +21,40 @@ import {
 } from './device_dialog_rules';
 import type { ModifyDeviceDialogState } from './modify_device_dialog_state';
 import { TextButton } from './text_button';
+import { OneLineText } from './one_line_text';
+
+const RED = '#E5484D';
+
+/** The one error line of a row (none when `text` is null). */
+function ErrorLine({
+  text,
+  align,
+  testID,
+}: {
+  text: string | null;
+  align?: 'left' | 'right';
+  testID?: string;
+}): React.JSX.Element | null {
+  if (!text) return null;
+  return (
+    <OneLineText
+      text={text}
+      color={RED}
+      fontSize={ScreenUtil.sp(12)}
+      minFontSize={ScreenUtil.sp(10)}
+      align={align}
+      accessibilityRole="alert"
+      testID={testID}
+      marginTop={ScreenUtil.h(4)}
+    />
+  );
+}
 
 // The one layout of both device dialogs: title, the scrolling rows (model,
 // name, account and password, IP, version) and Cancel / Save.
 
-const RED = '#E5484D';
-const LABEL_W = 64;
+/** The label column: room for the longest label of either language on one line. */
+const LABEL_W = 92;
 
 export interface DeviceDialogViewProps {
   state: AddDeviceDialogState | ModifyDeviceDialogState;
@@ -38,42 +66,37 @@ function Row({
   label,
   children,
   vertical,
+  under,
 }: {
   label: string;
   children: React.ReactNode;
   vertical?: boolean;
+  /** A line under the row, across its whole width (the row's error line). */
+  under?: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <View style={[vertical ? null : styles.row, { marginTop: ScreenUtil.h(14) }]}>
-      <AppText
-        style={[
-          styles.label,
-          {
-            width: vertical ? undefined : ScreenUtil.w(LABEL_W),
-            fontSize: ScreenUtil.sp(14),
-            marginTop: ScreenUtil.h(vertical ? 0 : 8),
-            marginBottom: ScreenUtil.h(vertical ? 4 : 0),
-          },
-        ]}
-      >
-        {label}
-      </AppText>
-      <View style={styles.rowBody}>{children}</View>
+    <View style={{ marginTop: ScreenUtil.h(14) }}>
+      <View style={vertical ? null : styles.row}>
+        {/* one line, in the label column */}
+        <AppText
+          numberOfLines={1}
+          style={[
+            styles.label,
+            {
+              width: vertical ? undefined : ScreenUtil.w(LABEL_W),
+              paddingRight: vertical ? 0 : ScreenUtil.w(8),
+              fontSize: ScreenUtil.sp(14),
+              marginTop: ScreenUtil.h(vertical ? 0 : 8),
+              marginBottom: ScreenUtil.h(vertical ? 4 : 0),
+            },
+          ]}
+        >
+          {label}
+        </AppText>
+        <View style={styles.rowBody}>{children}</View>
+      </View>
+      {under}
     </View>
-  );
-}
-
-function Tip({ text, right }: { text: string | null; right?: boolean }): React.JSX.Element | null {
-  if (!text) return null;
-  return (
-    <AppText
-      style={[
-        styles.tip,
-        { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(4), textAlign: right ? 'right' : 'left' },
-      ]}
-    >
-      {text}
-    </AppText>
   );
 }
 
@@ -143,7 +166,7 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
               onOpen={() => state.clearTip()}
               onChoose={(m) => (state as AddDeviceDialogState).chooseModel(m)}
             />
-            {add ? <Tip text={typeErr ? t.typeErr : null} /> : null}
+            {add ? <ErrorLine text={typeErr ? t.typeErr : null} /> : null}
           </Row>
           {isRj2 ? null : (
             <Row label={t.name}>
@@ -172,7 +195,7 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
                     onFocus={add ? () => state.clearTip() : undefined}
                     onSubmit={save}
                   />
-                  <Tip text={flags.accountErr ? t.accountNonexistence : null} />
+                  <ErrorLine text={flags.accountErr ? t.accountNonexistence : null} />
                 </Row>
               </View>
               <View style={styles.half}>
@@ -187,12 +210,12 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
                     onFocus={tapPassword}
                     onSubmit={save}
                   />
-                  <Tip text={flags.passwordErr ? t.passwordErr : null} />
+                  <ErrorLine text={flags.passwordErr ? t.passwordErr : null} />
                 </Row>
               </View>
             </View>
           ) : null}
-          <Row label={t.ip}>
+          <Row label={t.ip} under={<ErrorLine text={ipLineText(t, flags)} align="right" testID="ip-error-line" />}>
             <DialogTextField
               label={t.ip}
               value={ip}
@@ -205,7 +228,6 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
               onBlur={add ? undefined : () => log.info(`${L}.initState: loss focus`)}
               onSubmit={save}
             />
-            <Tip text={ipLineText(t, flags)} right />
           </Row>
           {!add && !isRj2 ? (
             <Row label={t.version}>
@@ -257,10 +279,9 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowBody: { flex: 1 },
-  label: { color: '#8A93A6' },
-  tip: { color: RED },
+  label: { color: '#8A93A6', flexShrink: 0 },
   pair: { flexDirection: 'row' },
-  half: { flex: 1 },
+  half: { flex: 1, minWidth: 0 },
   version: { justifyContent: 'center', backgroundColor: '#1C2230' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { flex: 1, backgroundColor: '#262C3A' },

@@ -8,6 +8,9 @@ import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
 import { dragLayer } from './drag_layer';
+import { OneLineText } from './one_line_text';
+
+const HINT = '#8A93A6';
 import type { DragLayer } from './drag_layer';
 
 /**
@@ -101,9 +104,13 @@ export function SearchedPanel({
       <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18) }]} accessibilityRole="header">
         {t?.allDevice}
       </AppText>
-      <AppText style={[styles.hint, { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(6) }]}>
-        {t?.addDeviceTip}
-      </AppText>
+      <OneLineText
+        text={t?.addDeviceTip ?? ''}
+        color={HINT}
+        fontSize={ScreenUtil.sp(12)}
+        minFontSize={ScreenUtil.sp(10)}
+        marginTop={ScreenUtil.h(6)}
+      />
       <View style={[styles.tabs, { marginTop: ScreenUtil.h(12), gap: ScreenUtil.w(8) }]} accessibilityRole="tablist">
         <TabButton label={`${t?.control ?? ''}(${control.length})`} selected={isControlTab} onPress={onControlTab} />
         <TabButton label={`${t?.server ?? ''}(${server.length})`} selected={!isControlTab} onPress={onServerTab} />

@@ -117,6 +117,9 @@ function AddedTile({
 }): React.JSX.Element {
   const dot = addedItemDot(bean);
   const fs = ScreenUtil.sp(14);
+  // The tile's height follows its width (148 to 123), so what stands inside it
+  // scales with the width too: the picture keeps its place whatever the window.
+  const u = ScreenUtil.w;
   return (
     <View
       collapsable={false}
@@ -132,29 +135,24 @@ function AddedTile({
           style={[
             styles.dot,
             {
-              left: ScreenUtil.w(3.5),
-              top: ScreenUtil.h(3.5),
-              width: ScreenUtil.w(8),
-              height: ScreenUtil.w(8),
+              left: u(3.5),
+              top: u(3.5),
+              width: u(8),
+              height: u(8),
               borderRadius: ScreenUtil.r(4),
               backgroundColor: dot === 'online' ? '#2ECC71' : '#8A93A6',
             },
           ]}
         />
       ) : null}
-      <View style={[styles.picture, { bottom: ScreenUtil.h(66) }]}>
-        <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(44)} />
+      <View style={[styles.picture, { bottom: u(66) }]} testID={`tile-picture-${bean.deviceIp}`}>
+        <Picture name={getImgPath(bean)} width={u(64)} height={u(44)} />
       </View>
-      <View
-        style={[
-          styles.texts,
-          { height: ScreenUtil.h(57), paddingLeft: ScreenUtil.w(12), paddingTop: ScreenUtil.h(6.5) },
-        ]}
-      >
+      <View style={[styles.texts, { height: u(57), paddingLeft: u(12), paddingTop: u(6.5) }]}>
         <AppText numberOfLines={1} style={[styles.name, { fontSize: fs }]}>
           {deviceSubTypeName(bean.deviceSubType)}
         </AppText>
-        <AppText numberOfLines={1} style={[styles.ip, { fontSize: fs, marginTop: ScreenUtil.h(4) }]}>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: fs, marginTop: u(4) }]}>
           {bean.deviceIp}
         </AppText>
       </View>
