@@ -8,10 +8,10 @@ import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
 import { dragLayer } from './drag_layer';
+import type { DragLayer } from './drag_layer';
 import { OneLineText } from './one_line_text';
 
 const HINT = '#8A93A6';
-import type { DragLayer } from './drag_layer';
 
 /**
  * The order to show while a card is held: the cards shown before keep their
