@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { AppText } from '../../component/app_text';
 import { DeviceSubType, deviceSubTypeName } from '../../model/device/device_type';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { AddDeviceDialogState } from './add_device_dialog_state';
 import { DialogTextField, ModelSelector } from './device_dialog_fields';
 import {
@@ -35,17 +35,18 @@ function ErrorLine({
   align?: 'left' | 'right';
   testID?: string;
 }): React.JSX.Element | null {
+  const su = useScreenUtil();
   if (!text) return null;
   return (
     <OneLineText
       text={text}
       color={RED}
-      fontSize={ScreenUtil.sp(12)}
-      minFontSize={ScreenUtil.sp(10)}
+      fontSize={su.sp(12)}
+      minFontSize={su.sp(10)}
       align={align}
       accessibilityRole="alert"
       testID={testID}
-      marginTop={ScreenUtil.h(4)}
+      marginTop={su.h(4)}
     />
   );
 }
@@ -74,8 +75,9 @@ function Row({
   /** A line under the row, across its whole width (the row's error line). */
   under?: React.ReactNode;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   return (
-    <View style={{ marginTop: ScreenUtil.h(14) }}>
+    <View style={{ marginTop: su.h(14) }}>
       <View style={vertical ? null : styles.row}>
         {/* one line, in the label column */}
         <AppText
@@ -83,11 +85,11 @@ function Row({
           style={[
             styles.label,
             {
-              width: vertical ? undefined : ScreenUtil.w(LABEL_W),
-              paddingRight: vertical ? 0 : ScreenUtil.w(8),
-              fontSize: ScreenUtil.sp(14),
-              marginTop: ScreenUtil.h(vertical ? 0 : 8),
-              marginBottom: ScreenUtil.h(vertical ? 4 : 0),
+              width: vertical ? undefined : su.w(LABEL_W),
+              paddingRight: vertical ? 0 : su.w(8),
+              fontSize: su.sp(14),
+              marginTop: su.h(vertical ? 0 : 8),
+              marginBottom: su.h(vertical ? 4 : 0),
             },
           ]}
         >
@@ -101,6 +103,7 @@ function Row({
 }
 
 export function DeviceDialogView({ state, version }: DeviceDialogViewProps): React.JSX.Element | null {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   const add = state.dialogType === DeviceDialogType.deviceDialogAdd;
   const L = add ? '_AddDeviceDialogWidgetState' : '_ModifyDeviceDialogWidgetState';
@@ -145,14 +148,14 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
       <View
         accessibilityRole="alert"
         accessibilityLabel={title}
-        style={[styles.dialog, { borderRadius: ScreenUtil.r(8), padding: ScreenUtil.w(20) }]}
+        style={[styles.dialog, { borderRadius: su.r(8), padding: su.w(20) }]}
       >
-        <AppText accessibilityRole="header" style={[styles.title, { fontSize: ScreenUtil.sp(18) }]}>
+        <AppText accessibilityRole="header" style={[styles.title, { fontSize: su.sp(18) }]}>
           {title}
         </AppText>
         <ScrollView
           ref={scroll}
-          style={{ width: ScreenUtil.w(DIALOG_CONTENT_WIDTH), height: ScreenUtil.h(height) }}
+          style={{ width: su.w(DIALOG_CONTENT_WIDTH), height: su.h(height) }}
           keyboardDismissMode="on-drag"
           onScrollBeginDrag={() => Keyboard.dismiss()}
           keyboardShouldPersistTaps="handled"
@@ -183,7 +186,7 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
             </Row>
           )}
           {isTq ? (
-            <View style={[styles.pair, { gap: ScreenUtil.w(10) }]}>
+            <View style={[styles.pair, { gap: su.w(10) }]}>
               <View style={styles.half}>
                 <Row label={t.account} vertical>
                   <DialogTextField
@@ -231,15 +234,10 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
           </Row>
           {!add && !isRj2 ? (
             <Row label={t.version}>
-              <View
-                style={[
-                  styles.version,
-                  { height: ScreenUtil.h(36), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) },
-                ]}
-              >
+              <View style={[styles.version, { height: su.h(36), borderRadius: su.r(4), paddingHorizontal: su.w(8) }]}>
                 <AppText
                   accessibilityLabel={`${t.version} ${versionText}`}
-                  style={{ color: '#8A93A6', fontSize: ScreenUtil.sp(14) }}
+                  style={{ color: '#8A93A6', fontSize: su.sp(14) }}
                 >
                   {versionText}
                 </AppText>
@@ -247,17 +245,13 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
             </Row>
           ) : null}
         </ScrollView>
-        <View style={[styles.buttons, { marginTop: ScreenUtil.h(16), gap: ScreenUtil.w(12) }]}>
-          <TextButton
-            text={t.cancel}
-            onPress={() => state.cancel()}
-            style={[styles.button, { height: ScreenUtil.h(40) }]}
-          />
+        <View style={[styles.buttons, { marginTop: su.h(16), gap: su.w(12) }]}>
+          <TextButton text={t.cancel} onPress={() => state.cancel()} style={[styles.button, { height: su.h(40) }]} />
           <TextButton
             text={saveLabel(t, flags.existLogin, busy)}
             onPress={save}
             disabled={busy}
-            style={[styles.button, styles.primary, { height: ScreenUtil.h(40) }]}
+            style={[styles.button, styles.primary, { height: su.h(40) }]}
           />
         </View>
       </View>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../component/app_text';
 import { useListNotifierPerFrame, useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
@@ -56,6 +56,7 @@ function TabButton({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   return (
     <Pressable
       accessibilityRole="tab"
@@ -64,15 +65,12 @@ function TabButton({
       onPress={onPress}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.tab,
-        { height: ScreenUtil.h(41), borderRadius: ScreenUtil.r(4) },
+        { height: su.h(41), borderRadius: su.r(4) },
         selected ? styles.tabSelected : styles.tabIdle,
         (pressed || hovered) && styles.tabActive,
       ]}
     >
-      <AppText
-        style={[{ fontSize: ScreenUtil.sp(14) }, selected ? styles.labelSelected : styles.labelIdle]}
-        numberOfLines={1}
-      >
+      <AppText style={[{ fontSize: su.sp(14) }, selected ? styles.labelSelected : styles.labelIdle]} numberOfLines={1}>
         {label}
       </AppText>
     </Pressable>
@@ -88,38 +86,34 @@ export function SearchedPanel({
   onServerTab,
   onSearch,
 }: SearchedPanelProps): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   // each tab label redraws when its list changes, at most once a frame
   const control = useListNotifierPerFrame(repository.searchedControl);
   const server = useListNotifierPerFrame(repository.searchedServer);
   const shown = useHeldOrder(isControlTab ? control : server, layer);
-  const gap = ScreenUtil.h(12);
+  const gap = su.h(12);
   return (
-    <View
-      style={[
-        styles.panel,
-        { width: ScreenUtil.w(318), paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(16) },
-      ]}
-    >
-      <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18) }]} accessibilityRole="header">
+    <View style={[styles.panel, { width: su.w(318), paddingHorizontal: su.w(16), paddingVertical: su.h(16) }]}>
+      <AppText style={[styles.title, { fontSize: su.sp(18) }]} accessibilityRole="header">
         {t?.allDevice}
       </AppText>
       <OneLineText
         text={t?.addDeviceTip ?? ''}
         color={HINT}
-        fontSize={ScreenUtil.sp(12)}
-        minFontSize={ScreenUtil.sp(10)}
-        marginTop={ScreenUtil.h(6)}
+        fontSize={su.sp(12)}
+        minFontSize={su.sp(10)}
+        marginTop={su.h(6)}
       />
-      <View style={[styles.tabs, { marginTop: ScreenUtil.h(12), gap: ScreenUtil.w(8) }]} accessibilityRole="tablist">
+      <View style={[styles.tabs, { marginTop: su.h(12), gap: su.w(8) }]} accessibilityRole="tablist">
         <TabButton label={`${t?.control ?? ''}(${control.length})`} selected={isControlTab} onPress={onControlTab} />
         <TabButton label={`${t?.server ?? ''}(${server.length})`} selected={!isControlTab} onPress={onServerTab} />
       </View>
-      <View style={[styles.list, { marginVertical: ScreenUtil.h(12) }]} testID="searched-list">
+      <View style={[styles.list, { marginVertical: su.h(12) }]} testID="searched-list">
         {shown.length === 0 ? (
           repository.searchFinished ? (
             <View style={styles.empty}>
-              <AppText style={[styles.hint, { fontSize: ScreenUtil.sp(14) }]}>{t?.noDevice}</AppText>
+              <AppText style={[styles.hint, { fontSize: su.sp(14) }]}>{t?.noDevice}</AppText>
             </View>
           ) : null
         ) : (
@@ -137,11 +131,11 @@ export function SearchedPanel({
         onPress={onSearch}
         style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
           styles.search,
-          { width: ScreenUtil.w(286), height: ScreenUtil.h(40), borderRadius: ScreenUtil.r(4) },
+          { width: su.w(286), height: su.h(40), borderRadius: su.r(4) },
           (pressed || hovered) && styles.tabActive,
         ]}
       >
-        <AppText style={[styles.labelSelected, { fontSize: ScreenUtil.sp(16) }]}>{t?.searchDevices}</AppText>
+        <AppText style={[styles.labelSelected, { fontSize: su.sp(16) }]}>{t?.searchDevices}</AppText>
       </Pressable>
     </View>
   );

@@ -9,7 +9,7 @@ import { Picture } from '../../assets/pictures';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType, deviceSubTypeName, getImgPath } from '../../model/device/device_type';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 // The tile of one added device: model picture, name and IP, an online dot,
 // the selection frame in edit mode and the double tap that opens its
@@ -115,11 +115,12 @@ function AddedTile({
   label: string;
   editMode: boolean;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const dot = addedItemDot(bean);
-  const fs = ScreenUtil.sp(14);
+  const fs = su.sp(14);
   // The tile's height follows its width (148 to 123), so what stands inside it
   // scales with the width too: the picture keeps its place whatever the window.
-  const u = ScreenUtil.w;
+  const u = su.w.bind(su);
   return (
     <View
       collapsable={false}
@@ -127,7 +128,7 @@ function AddedTile({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={editMode ? { selected: bean.isSelect } : undefined}
-      style={[styles.tile, { borderRadius: ScreenUtil.r(2), borderColor: bean.isSelect ? '#2F7CF6' : '#3A4358' }]}
+      style={[styles.tile, { borderRadius: su.r(2), borderColor: bean.isSelect ? '#2F7CF6' : '#3A4358' }]}
     >
       {dot ? (
         <View
@@ -139,7 +140,7 @@ function AddedTile({
               top: u(3.5),
               width: u(8),
               height: u(8),
-              borderRadius: ScreenUtil.r(4),
+              borderRadius: su.r(4),
               backgroundColor: dot === 'online' ? '#2ECC71' : '#8A93A6',
             },
           ]}

@@ -9,6 +9,7 @@ import { Picture } from '../../assets/pictures';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { deviceSubTypeName, getImgPath } from '../../model/device/device_type';
 import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { dragLayer, useLongPressDrag } from '../device/drag_layer';
 import type { DragLayer, DragStart } from '../device/drag_layer';
 import type { Point } from '../device/drop_hit_test';
@@ -47,6 +48,7 @@ export const SearchedItem = memo(function SearchedItem({
   bean,
   layer = dragLayer,
 }: SearchedItemProps): React.JSX.Element {
+  const su = useScreenUtil();
   const cardRef = useRef<View>(null);
   const cardRect = useRef<Rect | null>(null);
   // only the card whose drag starts or ends redraws
@@ -70,7 +72,7 @@ export const SearchedItem = memo(function SearchedItem({
     testId: `searched-drag-${bean.key}`,
   });
 
-  const w = ScreenUtil.w(SEARCHED_ITEM_SIZE.width);
+  const w = su.w(SEARCHED_ITEM_SIZE.width);
   // The card's view and everything in it stay mounted, of the same kind,
   // through the drag: the detector's pan lives on this view, and on the web
   // build the pointer is captured by the element pressed inside it. A view of
@@ -91,10 +93,10 @@ export const SearchedItem = memo(function SearchedItem({
           styles.card,
           {
             width: w,
-            height: ScreenUtil.h(dragged ? SEARCHED_PLACEHOLDER_HEIGHT : SEARCHED_ITEM_SIZE.height),
-            borderRadius: ScreenUtil.r(2),
-            paddingLeft: ScreenUtil.w(16),
-            paddingVertical: ScreenUtil.h(12),
+            height: su.h(dragged ? SEARCHED_PLACEHOLDER_HEIGHT : SEARCHED_ITEM_SIZE.height),
+            borderRadius: su.r(2),
+            paddingLeft: su.w(16),
+            paddingVertical: su.h(12),
           },
           dragged && styles.emptyPlace,
         ]}
@@ -106,9 +108,10 @@ export const SearchedItem = memo(function SearchedItem({
 });
 
 const CardContent = memo(function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
+  const su = useScreenUtil();
   const picture = getImgPath(bean);
-  const pw = ScreenUtil.w(64);
-  const ph = ScreenUtil.h(40);
+  const pw = su.w(64);
+  const ph = su.h(40);
   // the model's picture is drawn once, with the card
   const drawn = useMemo(() => <Picture name={picture} width={pw} height={ph} />, [picture, pw, ph]);
   return (
@@ -122,12 +125,12 @@ const CardContent = memo(function CardContent({ bean }: { bean: DeviceBean }): R
         </Defs>
         <SvgRect x={0} y={0} width={286} height={75} fill="url(#searchedCard)" />
       </Svg>
-      <View style={{ marginTop: ScreenUtil.h(2), marginLeft: ScreenUtil.w(1) }}>{drawn}</View>
-      <View style={[styles.texts, { marginLeft: ScreenUtil.w(16) }]}>
-        <AppText numberOfLines={1} style={[styles.model, { fontSize: ScreenUtil.sp(14) }]}>
+      <View style={{ marginTop: su.h(2), marginLeft: su.w(1) }}>{drawn}</View>
+      <View style={[styles.texts, { marginLeft: su.w(16) }]}>
+        <AppText numberOfLines={1} style={[styles.model, { fontSize: su.sp(14) }]}>
           {deviceSubTypeName(bean.deviceSubType)}
         </AppText>
-        <AppText numberOfLines={1} style={[styles.ip, { fontSize: ScreenUtil.sp(14) }]}>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: su.sp(14) }]}>
           {bean.deviceIp}
         </AppText>
       </View>
