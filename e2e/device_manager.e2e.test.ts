@@ -11,7 +11,9 @@ import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
-import { waitForSortableGrid } from './app_kit';
+import { WINDOW_SIZES, waitForSortableGrid } from './app_kit';
+import { checkLayout } from './layout_check';
+import type { LayoutCheckOptions } from './layout_check';
 
 // The device-management screen and the main page on the demo site, driven
 // by mouse and keyboard as a user would: find the site's devices, drag them
@@ -80,6 +82,20 @@ async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true
   await page.mouse.up();
 }
 
+/** The screen as it stands: a screenshot, and the layout check. */
+async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name) });
+  await checkLayout(page, name, opts);
+}
+
+/** On the main page: the processor page's bars are the processor page's browser test's to check. */
+const PROCESSOR_PAGE: LayoutCheckOptions = { ignore: ['[data-testid=r3-display-settings]'] };
+
+/** The languages, each at every window size the screens are checked at. */
+const RUNS = (['CN', 'EN'] as Language[]).flatMap((language) =>
+  WINDOW_SIZES.map((viewport) => [language, viewport] as const),
+);
+
 async function dotColour(page: Page, ip: string): Promise<string> {
   return page.getByTestId('dot-' + ip).evaluate((e) => getComputedStyle(e).backgroundColor);
 }
@@ -111,10 +127,13 @@ suite('device management and the main page in the browser', () => {
     await site?.stop();
   });
 
-  async function open(language: Language): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function open(
+    language: Language,
+    viewport: { width: number; height: number } = VIEWPORT,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     // the simulated server remembers the last login; each run starts with it free
     site.tq.state.loggedInElsewhere = false;
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({ viewport });
     await context.addInitScript(
       ({ origin, key, value }) => {
         // the language only: the device list is the one this test builds
@@ -134,12 +153,13 @@ suite('device management and the main page in the browser', () => {
     return { context, page, errors };
   }
 
-  test.each<Language>(['CN', 'EN'])(
-    'the search lists the site; the N processor and the server are dragged in (%s)',
-    async (language) => {
+  test.each(RUNS)(
+    'the search lists the site; the N processor and the server are dragged in (%s at %o)',
+    async (language, viewport) => {
       const t = texts[language];
+      const at = `${tag(language)}_${viewport.width}`;
       const { n, m, tq } = site;
-      const { context, page, errors } = await open(language);
+      const { context, page, errors } = await open(language, viewport);
       try {
         await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
@@ -151,7 +171,7 @@ suite('device management and the main page in the browser', () => {
         await byIp(page, m.ip).waitFor({ state: 'visible' });
         await page.getByRole('tab', { name: `${t.server}(1)` }).click();
         await byIp(page, tq.ip).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_search_${tag(language)}`) });
+        await shot(page, `dm_search_${at}`);
         await page.getByRole('tab', { name: `${t.control}(2)` }).click();
 
         // the N processor dragged in comes online
@@ -170,7 +190,7 @@ suite('device management and the main page in the browser', () => {
         // the card leaves the list as it is dropped (the list redraws with the next frame)
         await byIp(page.getByTestId('searched-list'), tq.ip).waitFor({ state: 'detached', timeout: 1_000 });
         await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_password_err_${tag(language)}`) });
+        await shot(page, `dm_password_err_${at}`);
         const password = page.getByLabel(t.password, { exact: true });
         await password.fill('still-wrong');
         await page.getByRole('button', { name: t.save, exact: true }).click();
@@ -180,7 +200,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByRole('button', { name: t.save, exact: true }).click();
         await byIp(server, tq.ip).waitFor({ state: 'visible' });
         await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
-        await page.screenshot({ path: screenshotPath(`dm_dragged_in_${tag(language)}`) });
+        await shot(page, `dm_dragged_in_${at}`);
 
         // the M processor too
         await page.getByRole('tab', { name: `${t.control}(1)` }).click();
@@ -248,12 +268,13 @@ suite('device management and the main page in the browser', () => {
     },
   );
 
-  test.each<Language>(['CN', 'EN'])(
-    'added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s)',
-    async (language) => {
+  test.each(RUNS)(
+    'added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s at %o)',
+    async (language, viewport) => {
       const t = texts[language];
+      const at = `${tag(language)}_${viewport.width}`;
       const { n, m, tq } = site;
-      const { context, page, errors } = await open(language);
+      const { context, page, errors } = await open(language, viewport);
       try {
         await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
@@ -278,7 +299,7 @@ suite('device management and the main page in the browser', () => {
         await page.keyboard.type('10.0.0.256');
         await save();
         await page.getByText(t.ipErr).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_ip_err_${tag(language)}`) });
+        await shot(page, `dm_ip_err_${at}`);
         await page.keyboard.press('Escape');
         await page.getByText(t.ipErr).waitFor({ state: 'detached' });
 
@@ -293,14 +314,14 @@ suite('device management and the main page in the browser', () => {
         const rj2 = allocateLoopbackAddress();
         await addByHand('RJ2', rj2);
         await byIp(control, rj2).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_added_${tag(language)}`) });
+        await shot(page, `dm_added_${at}`);
 
         // edit mode: select one and delete it
         await page.getByRole('button', { name: t.edit, exact: true }).click();
         await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
         await byIp(control, m.ip).click();
         await expect(page.getByRole('button', { name: t.delete, exact: true }).isEnabled()).resolves.toBe(true);
-        await page.screenshot({ path: screenshotPath(`dm_edit_${tag(language)}`) });
+        await shot(page, `dm_edit_${at}`);
         await page.getByRole('button', { name: t.delete, exact: true }).click();
         await byIp(control, m.ip).waitFor({ state: 'detached' });
         await page.getByRole('button', { name: t.finish, exact: true }).click();
@@ -309,7 +330,7 @@ suite('device management and the main page in the browser', () => {
         const newName = language === 'CN' ? '舞台左' : 'Stage left';
         await byIp(control, n.ip).dblclick();
         await page.getByText(t.deviceProp).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_modify_${tag(language)}`) });
+        await shot(page, `dm_modify_${at}`);
         await page.getByLabel(t.name, { exact: true }).fill(newName);
         await save();
         await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
@@ -320,13 +341,13 @@ suite('device management and the main page in the browser', () => {
         const main = page.getByTestId('main-page');
         await main.waitFor({ state: 'visible' });
         await page.getByTestId('screen-control-page').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_screen_tab_${tag(language)}`) });
+        await shot(page, `main_screen_tab_${at}`, PROCESSOR_PAGE);
         await page.getByTestId('main-tabs').getByRole('tab', { name: t.playControl, exact: true }).click();
         await page.getByTestId('play-control-page').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_play_tab_${tag(language)}`) });
+        await shot(page, `main_play_tab_${at}`);
         await page.getByTestId('main-tabs').getByRole('tab', { name: t.environmentControl, exact: true }).click();
         await page.getByTestId('surround-control-page').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_environment_tab_${tag(language)}`) });
+        await shot(page, `main_environment_tab_${at}`);
 
         // a reload starts on the main page; the processor keeps its new name
         await page.reload();
@@ -338,7 +359,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByRole('menuitem', { name: t.deviceManage }).click();
         await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
         await byIp(control, n.ip).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_from_main_${tag(language)}`) });
+        await shot(page, `dm_from_main_${at}`);
         await page.getByRole('button', { name: t.goBack, exact: true }).click();
         await main.waitFor({ state: 'visible' });
 
@@ -363,7 +384,7 @@ suite('device management and the main page in the browser', () => {
         // Back twice: the toast, then the app ends
         await page.keyboard.press('Escape');
         await page.getByText(t.backToast).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_back_toast_${tag(language)}`) });
+        await shot(page, `main_back_toast_${at}`, PROCESSOR_PAGE);
         await page.keyboard.press('Escape');
         await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
         expect(errors).toEqual([]);
@@ -418,7 +439,7 @@ suite('device management and the main page in the browser', () => {
             throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
           },
         );
-        await page.screenshot({ path: screenshotPath(`dm_reordered_${tag(language)}`) });
+        await shot(page, `dm_reordered_${tag(language)}_1194`);
         await waitFor('the new order saved', async () => (await savedOrder())[0] === m.ip);
         expect(await savedOrder()).toEqual([m.ip, n.ip]);
 
@@ -504,7 +525,7 @@ suite('device management and the main page in the browser', () => {
           await page.getByLabel(t.password, { exact: true }).fill(tq.state.password);
           await page.getByRole('button', { name: t.save, exact: true }).click();
           await page.getByTestId('ip-error-line').waitFor({ state: 'visible' });
-          await page.screenshot({ path: screenshotPath(`dm_force_login_${tag(language)}`) });
+          await shot(page, `dm_force_login_${tag(language)}_1194`);
           await page.getByRole('button', { name: t.login, exact: true }).click();
           await byIp(page.getByTestId('added-server'), tq.ip).waitFor({ state: 'visible' });
           expect(tq.logins.slice(-1)[0]).toMatchObject({ force: 1, result: 0 });
@@ -513,7 +534,7 @@ suite('device management and the main page in the browser', () => {
           // the first app: the server is shown disconnected
           await a.getByTestId('cover-offline').waitFor({ state: 'visible', timeout: 15_000 });
           expect(await serverOf()).toMatchObject({ isConnect: false, isLogin: false });
-          await a.screenshot({ path: screenshotPath(`main_server_taken_over_${tag(language)}`) });
+          await shot(a, `main_server_taken_over_${tag(language)}_1194`);
           expect(errors).toEqual([]);
         } finally {
           await context.close();
@@ -534,7 +555,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         await shell(page, 'answerPermission', false);
         await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_permission_${tag(language)}`) });
+        await shot(page, `dm_permission_${tag(language)}_1194`);
         await page.getByRole('button', { name: t.permissionToSettingsTip, exact: true }).click();
         await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
         await expect(shell(page, 'settingsOpened')).resolves.toBe(1);
