@@ -55,7 +55,7 @@ function ErrorLine({
 // name, account and password, IP, version) and Cancel / Save.
 
 /** The label column: room for the longest label of either language on one line. */
-const LABEL_W = 92;
+const LABEL_W = 104;
 
 export interface DeviceDialogViewProps {
   state: AddDeviceDialogState | ModifyDeviceDialogState;

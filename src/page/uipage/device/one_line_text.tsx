@@ -27,7 +27,8 @@ export interface OneLineTextProps {
 /** The size the text fits at, or null when even `min` is too wide. */
 export function fittedFontSize(size: number, min: number, width: number, room: number): number | null {
   if (width <= room) return size;
-  const fitted = Math.floor(((size * room) / width) * 10) / 10;
+  // a little under the exact ratio: a text's width does not shrink quite in step with its size
+  const fitted = Math.floor(((size * room * 0.99) / width) * 10) / 10;
   return fitted >= min ? fitted : null;
 }
 
