@@ -25,6 +25,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/jest.app_setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.app_hooks.js'],
       // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted, a recording preview player).
       moduleNameMapper: {
         '^(?:.*/)?platform/(back_key|haptics|video_player|system_settings|url_opener|local_network_permission)$':
@@ -39,6 +40,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       globalSetup: '<rootDir>/e2e/global_setup.ts',
+      setupFiles: ['<rootDir>/e2e/jest_setup.ts'],
       transformIgnorePatterns: transformIgnore,
     },
   ],

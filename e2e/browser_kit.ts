@@ -9,6 +9,10 @@ import type { Browser } from 'playwright-core';
 // under CI=true, where a missing browser fails the run.
 
 export const VIEWPORT = { width: 1194, height: 834 };
+/** The window sizes the screens are checked at: the design size and a smaller laptop's. */
+export const VIEWPORTS = [VIEWPORT, { width: 1024, height: 768 }] as const;
+export type Viewport = { width: number; height: number };
+export const sizeTag = (v: Viewport): string => `${v.width}x${v.height}`;
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 
 export function findChromium(): string | null {
@@ -40,7 +44,7 @@ export function isCi(env: Record<string, string | undefined> = process.env): boo
  * included, so a request that would leave the machine fails at once.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.*',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-domain-reliability',

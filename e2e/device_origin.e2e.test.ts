@@ -99,6 +99,11 @@ suite('device pages on their own origin', () => {
     await hub?.stop();
   });
 
+  const deviceOrigin = (): string => {
+    const [host, port] = deviceHostPort.split(':');
+    return bridge.originOfDevice(host, Number(port));
+  };
+
   // Frames the device page in the app page and waits for its report.
   const frameDevicePage = (
     deviceUrl: string,
@@ -128,7 +133,7 @@ suite('device pages on their own origin', () => {
       `http://${deviceHostPort}/complexControl?app=${encodeURIComponent(bridge.origin)}`,
       'hostile-report',
     );
-    expect(origin).toBe(bridge.deviceOrigin);
+    expect(origin).toBe(deviceOrigin());
     const out = data.out as Record<string, string>;
     expect(out.parentBridge).toMatch(/^blocked/);
     expect(out.parentTest).toMatch(/^blocked/);
@@ -149,8 +154,8 @@ suite('device pages on their own origin', () => {
     bridge.setDevicePageScript("window.parent.postMessage({ kind: 'channel-ready', at: location.origin }, '*');");
     try {
       const { origin, data } = await frameDevicePage(`http://${deviceHostPort}/complexControl?app=x`, 'channel-ready');
-      expect(origin).toBe(bridge.deviceOrigin);
-      expect(data.at).toBe(bridge.deviceOrigin);
+      expect(origin).toBe(deviceOrigin());
+      expect(data.at).toBe(deviceOrigin());
     } finally {
       bridge.setDevicePageScript(null);
     }

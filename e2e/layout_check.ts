@@ -61,7 +61,12 @@ function inPage(opts: InPageOptions): string[] {
     CONTROL_ROLES.has(roleOf(el)) ||
     (CONTROL_TAGS.has(el.tagName) && (el as HTMLInputElement).type !== 'hidden') ||
     (el.tagName === 'A' && el.hasAttribute('href'));
-  const clean = (s: string): string => s.replace(/[\u200b\s]+/g, ' ').trim();
+  // zero-width spaces (names broken to wrap anywhere) are no characters of the text
+  const clean = (s: string): string =>
+    s
+      .replace(/\u200b/g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
 
   const name = (el: Element): string => {
     const label = el.getAttribute('aria-label');

@@ -17,6 +17,10 @@ import {
   TOKEN_HEADER,
 } from '../../src/platform/sockets/relay_protocol';
 import { isIpv4Literal } from '../../src/util_tools/ipv4';
+import { DEVICE_HOST_SUFFIX, deviceOriginFor } from '../../src/platform/device_page/device_host';
+import { createGuardedServer, defaultConnectionLimits, isFileHandleShortage } from './connection_guard';
+import { fitConnectionCap, openFileLimit } from './fd_limit';
+import type { ConnectionLimits, GuardStats } from './connection_guard';
 import { createDeviceOriginHandler, devicePageAddress } from './device_origin';
 import { isSendablePath, proxyToDevice } from './device_proxy';
 import { cookieValue, guarded, json, plain, sameSecret } from './http_kit';
@@ -30,8 +34,9 @@ export { devicePageTarget } from './device_origin';
 // The web build's device bridge: serves the exported app on 127.0.0.1 and,
 // for that page only (same origin, per-run token), relays TCP and UDP over a
 // WebSocket and proxies device HTTP, so the browser never goes cross-origin.
-// Device web pages are served from a second port, the device origin (see
-// device_origin.ts), so that they never share the app's origin.
+// Device web pages are served from a second port, each device on an origin
+// of its own under localhost (see device_origin.ts), so that they share
+// nothing with the app's origin nor with each other.
 
 export const BRIDGE_HOST = '127.0.0.1';
 const SESSION_COOKIE = 'velto_session';
@@ -39,7 +44,7 @@ const SESSION_COOKIE = 'velto_session';
 export interface BridgeOptions {
   /** 0 picks a free port (tests). */
   port: number;
-  /** Port of the device origin; 0 (the default) picks a free one. */
+  /** Port of the device origins; 0 (the default) picks a free one. */
   devicePort?: number;
   /** The exported web build (dist/). */
   webRoot: string;
@@ -52,6 +57,10 @@ export interface BridgeOptions {
   maxProxyTimeoutMs?: number;
   maxProxyBodyBytes?: number;
   relayLimits?: Partial<RelayLimits>;
+  /** Time-outs, connection cap and head size of each of the two listening ports. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** The process's open-file limit the cap must fit in; by default read from the system. */
+  openFileLimit?: number | null;
   /** The channel script of device pages at start (see Bridge.setDevicePageScript). */
   devicePageScript?: string | null;
   log?: (line: string) => void;
@@ -63,6 +72,9 @@ export interface BridgeStats {
   udpSockets: number;
   /** Bytes pages wrote that their devices have not taken yet. */
   queuedBytes: number;
+  /** Connections of the app's port and of the device port. */
+  appConnections: GuardStats;
+  deviceConnections: GuardStats;
 }
 
 export interface Bridge {
@@ -73,12 +85,16 @@ export interface Bridge {
   readonly url: string;
   readonly token: string;
   readonly devicePort: number;
-  /** http://127.0.0.1:<device port>, where device pages are served. */
-  readonly deviceOrigin: string;
+  /**
+   * The origin of one device's pages: http://velto-<address>-<port>.localhost:<device port>.
+   * Browsers resolve it to loopback themselves; Node clients must connect to
+   * 127.0.0.1 and send it as the Host header (no name lookup).
+   */
+  originOfDevice(host: string, port?: number): string;
   /**
    * The one place where the bridge adds something to device pages: the given
    * script text goes, as one inline <script> first in the <head>, into every
-   * HTML page served from the device origin (null: none). It runs before the
+   * HTML page served from the device origins (null: none). It runs before the
    * page's own scripts and is the page's side of its message channel with
    * the app (window.parent.postMessage / the window's "message" event). Plain
    * script text; the bridge escapes what could end the element early.
@@ -109,10 +125,16 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const webRoot = path.resolve(opts.webRoot);
   const keys = new PageKeys();
   let devicePageScript: string | null = opts.devicePageScript ?? null;
+  const wanted: ConnectionLimits = { ...defaultConnectionLimits, ...opts.connectionLimits };
+  const fitted = fitConnectionCap(
+    wanted.maxConnections,
+    opts.openFileLimit !== undefined ? opts.openFileLimit : openFileLimit(),
+  );
+  if (fitted.note) logLine(`bridge: ${fitted.note}`);
+  const connectionLimits: ConnectionLimits = { ...wanted, maxConnections: fitted.cap };
   let origin = '';
   let hostHeader = '';
-  let deviceOrigin = '';
-  let deviceHostHeader = '';
+  let devicePort = 0;
 
   const checkTarget = (host: unknown): string | null => {
     if (!isIpv4Literal(host)) return `not an IPv4 address: ${String(host).slice(0, 60)}`;
@@ -122,11 +144,13 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   };
 
   // The page itself, with the settings it needs written in before the bundle.
-  const indexHtml = (nonce: string): string | null => {
+  const indexHtml = (nonce: string): string | 'busy' | null => {
     let html: string;
     try {
       html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-    } catch {
+    } catch (e) {
+      // out of file handles is not a missing build
+      if (isFileHandleShortage(e as NodeJS.ErrnoException)) return 'busy';
       return null;
     }
     const config: InjectedBridgeConfig = { token, discovery: opts.discovery, testHooks: opts.testHooks === true };
@@ -152,6 +176,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       plain(res, 503, 'The web build is missing: run `npx expo export --platform web` (npm start does it).');
       return;
     }
+    if (html === 'busy') {
+      plain(res, 503, 'The bridge is out of file handles; try again in a moment.', { 'retry-after': '2' });
+      return;
+    }
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
@@ -159,7 +187,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       'content-security-policy':
         `default-src 'self'; script-src 'self' 'nonce-${nonce}'; style-src 'self' 'unsafe-inline'; ` +
         `img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; ` +
-        `connect-src 'self' ws://${hostHeader}; frame-src ${deviceOrigin}; frame-ancestors 'none'; ` +
+        `connect-src 'self' ws://${hostHeader}; frame-src http://*${DEVICE_HOST_SUFFIX}:${devicePort}; ` +
+        `frame-ancestors 'none'; ` +
         `object-src 'none'; base-uri 'none'`,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'same-origin',
@@ -188,7 +217,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     if (!target || !isSendablePath(target.path)) return { status: 400, why: 'url must be http://<IPv4>[:port]/...' };
     const why = checkTarget(target.host);
     if (why) return { status: 403, why };
-    return { url: devicePageAddress(deviceOrigin, keys.issue(target.host, target.port), target) };
+    const url = devicePageAddress(devicePort, keys.issue(target.host, target.port), target);
+    return url === null ? { status: 400, why: 'no device origin for this address' } : { url };
   };
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
@@ -235,7 +265,11 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     }
 
     if (url.pathname.startsWith(DEVICE_PAGE_PATH)) {
-      return plain(res, 404, `device pages are served from ${deviceOrigin}, at addresses from ${DEVICE_PAGE_URL_PATH}`);
+      return plain(
+        res,
+        404,
+        `device pages are served on port ${devicePort}, at addresses from ${DEVICE_PAGE_URL_PATH}`,
+      );
     }
     if (method !== 'GET' && method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (url.pathname === RELAY_PATH) return plain(res, 426, 'WebSocket only');
@@ -275,7 +309,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   };
 
-  const server = http.createServer(guarded(handle, logLine));
+  const app = createGuardedServer('app', connectionLimits, guarded(handle, logLine));
+  const server = app.server;
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     try {
       upgrade(req, socket, head);
@@ -284,12 +319,13 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       socket.destroy();
     }
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
 
-  const deviceServer = http.createServer(
+  const devices = createGuardedServer(
+    'device pages',
+    connectionLimits,
     guarded(
       createDeviceOriginHandler({
-        hostHeader: () => deviceHostHeader,
+        devicePort: () => devicePort,
         appOrigin: () => origin,
         keys,
         checkTarget,
@@ -301,15 +337,14 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       logLine,
     ),
   );
+  const deviceServer = devices.server;
   // nothing of the relay is reachable from device pages
   deviceServer.on('upgrade', (_req: http.IncomingMessage, socket: Duplex) => {
     socket.on('error', () => socket.destroy());
     refuseUpgrade(socket, '404 Not Found');
   });
-  deviceServer.on('clientError', (_err, socket) => socket.destroy());
 
   const port = await listen(server, opts.port);
-  let devicePort: number;
   try {
     devicePort = await listen(deviceServer, opts.devicePort ?? 0);
   } catch (e) {
@@ -318,9 +353,9 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   }
   hostHeader = `${BRIDGE_HOST}:${port}`;
   origin = `http://${hostHeader}`;
-  deviceHostHeader = `${BRIDGE_HOST}:${devicePort}`;
-  deviceOrigin = `http://${deviceHostHeader}`;
-  for (const srv of [server, deviceServer]) srv.on('error', (e) => logLine(`bridge: server error: ${e.message}`));
+  for (const srv of [server, deviceServer]) {
+    srv.on('error', (e: NodeJS.ErrnoException) => logLine(`bridge: server error: ${e.message}`));
+  }
 
   return {
     port,
@@ -328,7 +363,11 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     url: `${origin}/?key=${token}`,
     token,
     devicePort,
-    deviceOrigin,
+    originOfDevice(host: string, httpPort = 80): string {
+      const o = deviceOriginFor(host, httpPort, devicePort);
+      if (o === null) throw new Error(`no device origin for ${String(host).slice(0, 60)}:${httpPort}`);
+      return o;
+    },
     setDevicePageScript(script: string | null): void {
       devicePageScript = script;
     },
@@ -345,7 +384,14 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
         udpSockets += s.udpSockets;
         queuedBytes += s.queuedBytes;
       }
-      return { sessions: sessions.size, tcpLinks, udpSockets, queuedBytes };
+      return {
+        sessions: sessions.size,
+        tcpLinks,
+        udpSockets,
+        queuedBytes,
+        appConnections: app.stats(),
+        deviceConnections: devices.stats(),
+      };
     },
     close: async (): Promise<void> => {
       for (const s of sessions) s.dispose();

@@ -9,6 +9,8 @@ import { PROJECT_ROOT, ensureWebExport } from './web_export';
 
 // npm start: build the web export when stale, serve it with the device bridge.
 //   --port N                 bridge port (VELTO_PORT, default 8450)
+//   --device-port N          port of the device pages' origins (VELTO_DEVICE_PORT, default the bridge port + 1;
+//                            kept from run to run, so that device pages keep what they stored)
 //   --broadcast A.B.C.D      discovery broadcast address (VELTO_BROADCAST)
 //   --processor-port N       processor discovery port (VELTO_PROCESSOR_DISCOVERY_PORT)
 //   --server-port N          media server discovery port (VELTO_SERVER_DISCOVERY_PORT)
@@ -17,6 +19,7 @@ import { PROJECT_ROOT, ensureWebExport } from './web_export';
 
 export interface CliSettings {
   port: number;
+  devicePort: number;
   discovery: DiscoveryConfig;
   loopbackOnly: boolean;
   build: boolean;
@@ -29,7 +32,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--loopback-only' || a === '--no-build') bare.add(a);
-    else if (['--port', '--broadcast', '--processor-port', '--server-port'].includes(a)) {
+    else if (['--port', '--device-port', '--broadcast', '--processor-port', '--server-port'].includes(a)) {
       if (i + 1 >= argv.length) return `${a} needs a value`;
       flags.set(a, argv[++i]);
     } else return `unknown argument: ${a}`;
@@ -42,17 +45,21 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
     return /^\d+$/.test(raw) && isValidPort(n) && n > 0 ? n : `${flag} (${name}) must be a port 1-65535, got "${raw}"`;
   };
   const port = portOf('--port', 'VELTO_PORT', 8450);
+  if (typeof port === 'string') return port;
+  const devicePort = portOf('--device-port', 'VELTO_DEVICE_PORT', port < 65535 ? port + 1 : port - 1);
+  if (devicePort === port) return `--device-port (VELTO_DEVICE_PORT) must differ from --port (${port})`;
   const processorPort = portOf(
     '--processor-port',
     'VELTO_PROCESSOR_DISCOVERY_PORT',
     defaultDiscoveryConfig.processorDiscoveryPort,
   );
   const serverPort = portOf('--server-port', 'VELTO_SERVER_DISCOVERY_PORT', defaultDiscoveryConfig.serverDiscoveryPort);
-  for (const v of [port, processorPort, serverPort]) if (typeof v === 'string') return v;
+  for (const v of [devicePort, processorPort, serverPort]) if (typeof v === 'string') return v;
   const broadcast = pick('--broadcast', 'VELTO_BROADCAST') || defaultDiscoveryConfig.broadcastAddress;
   if (!isIpv4Literal(broadcast)) return `--broadcast (VELTO_BROADCAST) must be an IPv4 address, got "${broadcast}"`;
   return {
-    port: port as number,
+    port,
+    devicePort: devicePort as number,
     discovery: {
       broadcastAddress: broadcast,
       processorDiscoveryPort: processorPort as number,
@@ -72,6 +79,7 @@ async function main(): Promise<void> {
   if (settings.build) await ensureWebExport();
   const bridge: Bridge = await startBridge({
     port: settings.port,
+    devicePort: settings.devicePort,
     webRoot: path.join(PROJECT_ROOT, 'dist'),
     discovery: settings.discovery,
     loopbackOnly: settings.loopbackOnly,
@@ -83,7 +91,10 @@ async function main(): Promise<void> {
     `velto bridge on ${bridge.origin} (discovery ${d.broadcastAddress}, ports ${d.processorDiscoveryPort}/${d.serverDiscoveryPort}` +
       `${settings.loopbackOnly ? ', loopback targets only' : ''})`,
   );
-  console.log(`device pages from ${bridge.deviceOrigin} (framed by the app only)`);
+  console.log(
+    `device pages on port ${bridge.devicePort}, each device on its own origin ` +
+      `(http://velto-<address>-<port>.localhost:${bridge.devicePort}), framed by the app only`,
+  );
   // The launch key is what lets this browser page in; it changes every run.
   console.log(`open: ${bridge.url}`);
   const stop = (): void => {

@@ -1,4 +1,6 @@
 import type http from 'http';
+import { deviceOriginFor, parseDeviceHostName } from '../../src/platform/device_page/device_host';
+import type { DeviceHost } from '../../src/platform/device_page/device_host';
 import { parseDeviceUrl } from '../../src/platform/http/device_url';
 import type { DeviceUrl } from '../../src/platform/http/device_url';
 import { DEVICE_PAGE_PATH } from '../../src/platform/sockets/relay_protocol';
@@ -7,27 +9,32 @@ import { createHtmlInjector } from './html_inject';
 import { plain } from './http_kit';
 import type { PageKeys } from './page_keys';
 
-// The device origin: a second loopback port of the bridge that serves device
-// web pages, so a device page and the app can only talk by postMessage, as
-// with a phone's web view. Nothing here trusts the app's cookie (browsers
-// send it to every port of the host) or the app's token: a page's address
-// carries its own key, good for its one device. Cross-site requests are
-// refused, the pages may be framed by the app only, and their own scripts run
-// as the device wrote them; the one script of ours is the channel script (see
-// `setDevicePageScript` on the bridge).
+// The device origins: one listening port of the bridge that serves device
+// web pages, each device on an origin of its own, named after it
+// (http://velto-<address>-<port>.localhost:<device port>, see device_host.ts),
+// so a device page shares its storage, workers and cookies with no other
+// device's page and with the app, and a page and the app can only talk by
+// postMessage, as with a phone's web view. Nothing here trusts a cookie or
+// the app's token: a page's address carries its own key, good for its one
+// device; a request without a key (a page's "/api/...") goes to the device
+// of the origin it came to, and only from that origin's own pages. Pages may
+// be framed by the app only, service workers are never served, and the
+// pages' own scripts run as the device wrote them; the one script of ours is
+// the channel script (see `setDevicePageScript` on the bridge).
 //
-//   /device/<key>/<ipv4>:<port>/<path>
+//   http://<device name>:<device port>/device/<key>/<ipv4>:<port>/<path>   a page, with its key
+//   http://<device name>:<device port>/<path>                             the same device, keyless
 
 export interface DeviceOriginOptions {
-  /** Host header this origin answers to: 127.0.0.1:<device port>. */
-  hostHeader: () => string;
+  /** The port every device origin is on. */
+  devicePort: () => number;
   /** The app's origin, the only one allowed to frame device pages. */
   appOrigin: () => string;
   keys: PageKeys;
   checkTarget: (host: unknown) => string | null;
   timeoutMs: number;
   maxBodyBytes: number;
-  /** Script put into every HTML page of this origin, or null. */
+  /** Script put into every HTML page of these origins, or null. */
   script: () => string | null;
   log: (line: string) => void;
 }
@@ -37,9 +44,10 @@ interface Resolved {
   device: DeviceUrl;
 }
 
-/** The address of one device page on the device origin (origin without a trailing slash). */
-export function devicePageAddress(deviceOrigin: string, key: string, device: DeviceUrl): string {
-  return `${deviceOrigin}${DEVICE_PAGE_PATH}${key}/${device.host}:${device.port}${device.path}`;
+/** The address of one device page, on its device's origin; null for a device outside the address form. */
+export function devicePageAddress(devicePort: number, key: string, device: DeviceUrl): string | null {
+  const origin = deviceOriginFor(device.host, device.port, devicePort);
+  return origin === null ? null : `${origin}${DEVICE_PAGE_PATH}${key}/${device.host}:${device.port}${device.path}`;
 }
 
 /** Splits /device/<ipv4>[:port]/<rest> into the device URL it names. */
@@ -63,43 +71,64 @@ export function parseDevicePagePath(pathAndQuery: string): Resolved | null {
   return device ? { key: rest.slice(0, slash), device } : null;
 }
 
+/** The device a Host header names on the device port, or null. */
+export function deviceOfHostHeader(host: string | undefined, devicePort: number): DeviceHost | null {
+  if (typeof host !== 'string') return null;
+  const m = /^([^:]+):(\d{1,5})$/.exec(host.toLowerCase());
+  if (!m || Number(m[2]) !== devicePort) return null;
+  return parseDeviceHostName(m[1]);
+}
+
+const same = (a: DeviceHost, b: DeviceHost): boolean => a.host === b.host && a.port === b.port;
+
 export function createDeviceOriginHandler(
   opts: DeviceOriginOptions,
 ): (req: http.IncomingMessage, res: http.ServerResponse) => void {
-  const origin = (): string => `http://${opts.hostHeader()}`;
-
-  // A root-relative request of a device page ("/api/x") names no key: the
-  // page it came from does, in its Referer (same-origin, so the full address).
-  const resolve = (req: http.IncomingMessage, pathAndQuery: string): Resolved | null => {
-    const direct = parseDevicePagePath(pathAndQuery);
-    if (direct || pathAndQuery.startsWith(DEVICE_PAGE_PATH)) return direct;
-    const ref = req.headers.referer;
-    if (typeof ref !== 'string' || !ref.startsWith(origin() + DEVICE_PAGE_PATH)) return null;
-    const from = parseDevicePagePath(ref.slice(origin().length));
-    return from ? { key: from.key, device: { ...from.device, path: pathAndQuery } } : null;
-  };
-
   return (req, res) => {
-    if (req.headers.host !== opts.hostHeader()) return plain(res, 421, 'wrong host');
-    // Device pages are opened by the app (same site, another port) and then
-    // load their own parts; another site has no business here.
-    const site = req.headers['sec-fetch-site'];
-    if (site === 'cross-site') return plain(res, 403, 'forbidden: cross-site');
+    const own = deviceOfHostHeader(req.headers.host, opts.devicePort());
+    if (!own) return plain(res, 421, 'wrong host');
+    // A service worker would stay behind in the browser and answer for this
+    // origin's pages later, whatever the device serves then.
+    if (req.headers['service-worker'] !== undefined || req.headers['sec-fetch-dest'] === 'serviceworker') {
+      return plain(res, 403, 'forbidden: service workers are not served to device pages');
+    }
     const method = req.method ?? 'GET';
     if (!['GET', 'HEAD', 'POST'].includes(method)) return plain(res, 405, 'GET, HEAD or POST only');
-    const target = resolve(req, req.url ?? '/');
-    if (!target) return plain(res, 404, 'device pages are /device/<key>/<IPv4>:<port>/<path>');
-    const grant = opts.keys.lookup(target.key);
-    if (!grant || grant.host !== target.device.host || grant.port !== target.device.port) {
-      return plain(res, 403, 'forbidden: this page key is not for this device');
+    const site = req.headers['sec-fetch-site'];
+    const pathAndQuery = req.url ?? '/';
+    const page = parseDevicePagePath(pathAndQuery);
+    let device: DeviceUrl;
+    let prefix = '';
+    if (page) {
+      // The app frames the page from its own site; any other request from
+      // another site has no business here.
+      const framing =
+        (method === 'GET' || method === 'HEAD') &&
+        req.headers['sec-fetch-mode'] === 'navigate' &&
+        ['iframe', 'frame'].includes(String(req.headers['sec-fetch-dest']));
+      if ((site === 'cross-site' || site === 'same-site') && !framing) return plain(res, 403, 'forbidden: cross-site');
+      const grant = opts.keys.lookup(page.key);
+      if (!grant || !same(grant, page.device) || !same(grant, own)) {
+        return plain(res, 403, 'forbidden: this page key is not for this device');
+      }
+      device = page.device;
+      prefix = `${DEVICE_PAGE_PATH}${page.key}/${device.host}:${device.port}`;
+    } else {
+      // Without a key: the page's own requests to its device, and nothing else.
+      const origin = req.headers.origin;
+      const ownOrigin = deviceOriginFor(own.host, own.port, opts.devicePort());
+      if ((site !== undefined && site !== 'same-origin') || (origin !== undefined && origin !== ownOrigin)) {
+        return plain(res, 403, "forbidden: requests without a page key come from this device's own pages only");
+      }
+      if (!opts.keys.isOpened(own.host, own.port)) return plain(res, 404, 'no page of this device was opened');
+      device = { host: own.host, port: own.port, path: pathAndQuery };
     }
-    const why = opts.checkTarget(target.device.host);
+    const why = opts.checkTarget(device.host);
     if (why) return plain(res, 403, why);
-    const { host, port } = target.device;
-    const prefix = `${DEVICE_PAGE_PATH}${target.key}/${host}:${port}`;
+    const { host, port } = device;
     const hostForms = [`http://${host}:${port}`, ...(port === 80 ? [`http://${host}`] : [])];
     const script = opts.script();
-    proxyToDevice(req, res, target.device, {
+    proxyToDevice(req, res, device, {
       timeoutMs: opts.timeoutMs,
       maxBodyBytes: opts.maxBodyBytes,
       log: opts.log,

@@ -3,13 +3,15 @@ import { View } from 'react-native';
 import { devicePages } from '../device_page';
 import { log } from '../../util_tools/log';
 import { deviceOriginOf, parseWebMessage, webCallMessage } from './channel_script';
+import { DEVICE_FRAME_REFERRER_POLICY, DEVICE_FRAME_SANDBOX } from './frame_policy';
 import type { PlatformWebView, PlatformWebViewProps, WebViewHandle } from './types';
 
-// An iframe on the bridge's device origin, never the app's. The page and the
-// app talk only by postMessage with fixed origins: a message counts only when
-// it comes from this frame's window and the device origin; calls go to that
-// origin only, so a frame that went elsewhere receives nothing. The bridge
-// answers device pages with no-store, so there is no cache to clear.
+// An iframe on the device's own origin at the bridge, never the app's nor
+// another device's. The page and the app talk only by postMessage with fixed
+// origins: a message counts only when it comes from this frame's window and
+// the device's origin; calls go to that origin only, so a frame that went
+// elsewhere receives nothing. The bridge answers device pages with no-store,
+// so there is no cache to clear.
 
 const PAGE_BACKGROUND = '#0E1420';
 
@@ -82,10 +84,8 @@ export const WebView = function BrowserWebView(props: PlatformWebViewProps): Rea
         ref: frame,
         src,
         title: props.label ?? 'device page',
-        // The device page may run its scripts and forms on its own origin;
-        // it may not navigate or open the app's window.
-        sandbox: 'allow-scripts allow-same-origin allow-forms',
-        referrerPolicy: 'same-origin',
+        sandbox: DEVICE_FRAME_SANDBOX,
+        referrerPolicy: DEVICE_FRAME_REFERRER_POLICY,
         onLoad: () => propsRef.current.onLoaded?.(),
         style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: PAGE_BACKGROUND },
       })

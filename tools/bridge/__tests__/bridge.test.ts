@@ -12,7 +12,7 @@ import type { RelayBridgeMessage } from '../../../src/platform/sockets/relay_pro
 import { allocateLoopbackAddress } from '../../devsim/addresses';
 import { devicePageTarget } from '../bridge';
 import type { Bridge } from '../bridge';
-import { openRaw, openRelay, startEcho, startTestBridge } from './bridge_kit';
+import { deviceFetch, openRaw, openRelay, startEcho, startTestBridge } from './bridge_kit';
 
 let bridge: Bridge;
 let webRoot: string;
@@ -353,11 +353,12 @@ describe('device HTTP proxy', () => {
   test('device pages: own page key required, device cookies dropped, own-host redirects mapped', async () => {
     const page = bridge.devicePageUrl(`http://${deviceHost}:${devicePort}/index.html`)!;
     const base = page.slice(0, page.length - '/index.html'.length);
-    expect(base.startsWith(`${bridge.deviceOrigin}/device/`)).toBe(true);
+    const own = bridge.originOfDevice(deviceHost, devicePort);
+    expect(base.startsWith(`${own}/device/`)).toBe(true);
     // neither the app's cookie nor its token opens a device page
     const appCookie = { cookie: `velto_session=${bridge.token}` };
-    const noKey = `${bridge.deviceOrigin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`;
-    expect((await fetch(noKey, { headers: appCookie })).status).not.toBe(200);
+    const noKey = `${own}/device/${'A'.repeat(43)}/${deviceHost}:${devicePort}/api/softwareConfig.json`;
+    expect((await deviceFetch(noKey, { headers: appCookie })).status).toBe(403);
     expect(
       (
         await fetch(`${bridge.origin}/device/${deviceHost}:${devicePort}/api/softwareConfig.json`, {
@@ -365,18 +366,20 @@ describe('device HTTP proxy', () => {
         })
       ).status,
     ).toBe(404);
-    const ok = await fetch(`${base}/api/softwareConfig.json`);
+    const ok = await deviceFetch(`${base}/api/softwareConfig.json`);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('set-cookie')).toBeNull();
-    const moved = await fetch(`${base}/move-here`, { redirect: 'manual' });
-    expect(moved.headers.get('location')).toBe(`${base.slice(bridge.deviceOrigin.length)}/index.html`);
+    const moved = await deviceFetch(`${base}/move-here`);
+    expect(moved.headers.get('location')).toBe(`${base.slice(own.length)}/index.html`);
     // the app's session cookie is not passed to the device
-    expect(await (await fetch(`${base}/cookie`, { headers: appCookie })).text()).toBe('none');
-    // a root-relative request from a device page goes to that page's device
-    const viaReferer = await fetch(`${bridge.deviceOrigin}/api/softwareConfig.json`, {
-      headers: { referer: `${base}/index.html` },
+    expect(await (await deviceFetch(`${base}/cookie`, { headers: appCookie })).text()).toBe('none');
+    // a root-relative request of a device page goes to the device of its origin
+    const keyless = await deviceFetch(`${own}/api/softwareConfig.json`, {
+      headers: { 'sec-fetch-site': 'same-origin' },
     });
-    expect(await viaReferer.text()).toBe('{"main":1,"名":"屏"}');
+    expect(await keyless.text()).toBe('{"main":1,"名":"屏"}');
+    const movedKeyless = await deviceFetch(`${own}/move-here`);
+    expect(movedKeyless.headers.get('location')).toBe('/index.html');
   });
 });
 

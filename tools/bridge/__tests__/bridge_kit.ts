@@ -1,4 +1,5 @@
 import fs from 'fs';
+import http from 'http';
 import net from 'net';
 import os from 'os';
 import path from 'path';
@@ -28,6 +29,77 @@ export async function startTestBridge(
     ...extra,
   });
   return { bridge, webRoot };
+}
+
+export interface DeviceFetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/**
+ * A request to an address on a device origin (http://velto-...localhost:<port>/...)
+ * as a browser reaches it, with no name lookup: connected to 127.0.0.1, the
+ * name sent as the Host header. Redirects are not followed.
+ */
+export function deviceFetch(url: string, init: DeviceFetchInit = {}): Promise<Response> {
+  const u = new URL(url);
+  if (!u.hostname.endsWith('.localhost') && !/^127\.\d+\.\d+\.\d+$/.test(u.hostname)) {
+    throw new Error(`deviceFetch is for the bridge's loopback origins only: ${u.hostname}`);
+  }
+  return new Promise<Response>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: Number(u.port || 80),
+        path: u.pathname + u.search,
+        method: init.method ?? 'GET',
+        headers: { host: u.host, ...init.headers },
+        agent: false,
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) {
+            for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v]) headers.append(k, one);
+          }
+          const status = res.statusCode ?? 0;
+          const body = [204, 304].includes(status) ? null : Buffer.concat(parts);
+          resolve(new Response(body, { status, statusText: res.statusMessage, headers }));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** Sends raw bytes to 127.0.0.1:<port> and gives everything the other side sent until it closed. */
+export function rawExchange(port: number, bytes: string | Buffer, timeoutMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const parts: Buffer[] = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(
+        new Error(`no close within ${timeoutMs} ms; got ${Buffer.concat(parts).toString('latin1').slice(0, 200)}`),
+      );
+    }, timeoutMs);
+    socket.on('data', (c: Buffer) => parts.push(c));
+    socket.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    socket.on('end', () => socket.end());
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(parts).toString('latin1'));
+    });
+    socket.write(bytes);
+  });
 }
 
 export interface RawRelay {

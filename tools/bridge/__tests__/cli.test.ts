@@ -7,6 +7,7 @@ import { webExportStaleness } from '../web_export';
 describe('parseCli', () => {
   const defaults = {
     port: 8450,
+    devicePort: 8451,
     discovery: { broadcastAddress: '255.255.255.255', processorDiscoveryPort: 9099, serverDiscoveryPort: 20205 },
     loopbackOnly: false,
     build: true,
@@ -31,6 +32,7 @@ describe('parseCli', () => {
       {
         ...defaults,
         port: 9000,
+        devicePort: 9001,
         build: false,
         discovery: { broadcastAddress: '127.255.255.255', processorDiscoveryPort: 19099, serverDiscoveryPort: 30205 },
       },
@@ -45,7 +47,20 @@ describe('parseCli', () => {
         discovery: { ...defaults.discovery, broadcastAddress: '127.255.255.255', processorDiscoveryPort: 19099 },
       },
     ],
-    ['a flag wins over the environment', ['--port', '9001'], { VELTO_PORT: '9002' }, { ...defaults, port: 9001 }],
+    [
+      'a flag wins over the environment',
+      ['--port', '9001'],
+      { VELTO_PORT: '9002' },
+      { ...defaults, port: 9001, devicePort: 9002 },
+    ],
+    [
+      'a device port of its own',
+      ['--device-port', '9100'],
+      { VELTO_PORT: '9002' },
+      { ...defaults, port: 9002, devicePort: 9100 },
+    ],
+    ['the device port from the environment', [], { VELTO_DEVICE_PORT: '9200' }, { ...defaults, devicePort: 9200 }],
+    ['the highest bridge port', ['--port', '65535'], {}, { ...defaults, port: 65535, devicePort: 65534 }],
   ])('%s', (_n, argv, env, want) => {
     expect(parseCli(argv, env)).toEqual(want);
   });
@@ -56,6 +71,8 @@ describe('parseCli', () => {
     [['--port', '70000'], {}, /port/],
     [[], { VELTO_SERVER_DISCOVERY_PORT: '12ab' }, /server-port/],
     [['--port'], {}, /needs a value/],
+    [['--device-port', '8450'], {}, /must differ from --port/],
+    [['--device-port', '0'], {}, /device-port/],
     [['--frobnicate'], {}, /unknown argument/],
   ])('refuses %j %j', (argv, env, msg) => {
     expect(parseCli(argv, env)).toMatch(msg);

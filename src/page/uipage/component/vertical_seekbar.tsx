@@ -58,6 +58,8 @@ export interface HueVerticalSeekbarProps<T extends DisplaySettingsItemType> {
 }
 
 export const BAR_BACKGROUND = '#1C2230';
+/** The caption's box under a bar, in design units. */
+export const CAPTION_WIDTH = 150;
 export const HUE_MIN = -30.0;
 export const HUE_MAX = 30.0;
 export const HUE_STEP = 0.25;
@@ -205,8 +207,9 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
           <ValueText steps={steps} type={type} text={props.valueText} onBuilt={onBuilt} />
         </View>
       </GestureDetector>
-      <View style={[styles.caption, { width: su.w(100), height: su.h(40) }]}>
-        <AppText style={[styles.captionText, { fontSize: su.sp(14) }]} numberOfLines={2}>
+      {/* wide enough for the longest caption (English "Color Temperature") on one line; six bars leave room for it */}
+      <View style={[styles.caption, { width: su.w(CAPTION_WIDTH), height: su.h(40) }]}>
+        <AppText style={[styles.captionText, { fontSize: su.sp(14) }]} numberOfLines={1}>
           {caption}
         </AppText>
       </View>

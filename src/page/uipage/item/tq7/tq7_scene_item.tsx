@@ -6,6 +6,7 @@ import { useScreenUtil } from '../../../../utils/use_screen_util';
 import { Picture } from '../../../assets/pictures';
 import { AppText } from '../../../component/app_text';
 import type { TqSceneBean } from '../../../model/tq7/tq_scene_bean';
+import { CustomTooltip } from '../../component/custom_tooltip';
 
 /** One preset tile: thumbnail, name, play state, and a green bar on the current preset. */
 export function Tq7SceneItem({
@@ -69,9 +70,12 @@ export function Tq7SceneItem({
       </View>
       <Picture name="assets/images/ic_tq_scene_line.png" width={width} height={2 * k} />
       <View style={{ height: 22 * k, justifyContent: 'center', paddingHorizontal: 6 * k }}>
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={{ color: '#FFFFFF', fontSize: su.sp(12) }}>
-          {breakWord(bean.sceneName)}
-        </AppText>
+        {/* a name cut by the tile shows whole while a mouse hovers it */}
+        <CustomTooltip message={bean.sceneName}>
+          <AppText numberOfLines={1} ellipsizeMode="tail" style={{ color: '#FFFFFF', fontSize: su.sp(12) }}>
+            {breakWord(bean.sceneName)}
+          </AppText>
+        </CustomTooltip>
       </View>
       {bean.isCur ? (
         <View

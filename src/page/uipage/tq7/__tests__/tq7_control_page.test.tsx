@@ -131,8 +131,8 @@ test('preset tiles: a playing one pauses, the current paused one plays; the curr
     ]);
   });
   expect(screen.getAllByTestId('tq-scene-current')).toHaveLength(1);
-  fireEvent.press(screen.getByLabelText('Opening'));
-  fireEvent.press(screen.getByLabelText('A very long preset name that cannot fit'));
+  fireEvent.press(screen.getByRole('button', { name: 'Opening' }));
+  fireEvent.press(screen.getByRole('button', { name: 'A very long preset name that cannot fit' }));
   expect(manager.commands()).toEqual([
     ['setPresetScene', IP, 0, 1],
     ['setPresetScene', IP, 1, 0],
