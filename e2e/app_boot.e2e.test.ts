@@ -190,8 +190,7 @@ suite('the app in the browser', () => {
         expect(tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([
           [login.account, login.password, 0],
         ]);
-        // the processor page's bars are the processor page's browser test's to check
-        await shot(page, `main_${tag(language)}_1194`, { ignore: ['[data-testid=r3-display-settings]'] });
+        await shot(page, `main_${tag(language)}_1194`);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -88,9 +88,6 @@ async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Pr
   await checkLayout(page, name, opts);
 }
 
-/** On the main page: the processor page's bars are the processor page's browser test's to check. */
-const PROCESSOR_PAGE: LayoutCheckOptions = { ignore: ['[data-testid=r3-display-settings]'] };
-
 /** The languages, each at every window size the screens are checked at. */
 const RUNS = (['CN', 'EN'] as Language[]).flatMap((language) =>
   WINDOW_SIZES.map((viewport) => [language, viewport] as const),
@@ -341,7 +338,7 @@ suite('device management and the main page in the browser', () => {
         const main = page.getByTestId('main-page');
         await main.waitFor({ state: 'visible' });
         await page.getByTestId('screen-control-page').waitFor({ state: 'visible' });
-        await shot(page, `main_screen_tab_${at}`, PROCESSOR_PAGE);
+        await shot(page, `main_screen_tab_${at}`);
         await page.getByTestId('main-tabs').getByRole('tab', { name: t.playControl, exact: true }).click();
         await page.getByTestId('play-control-page').waitFor({ state: 'visible' });
         await shot(page, `main_play_tab_${at}`);
@@ -384,7 +381,7 @@ suite('device management and the main page in the browser', () => {
         // Back twice: the toast, then the app ends
         await page.keyboard.press('Escape');
         await page.getByText(t.backToast).waitFor({ state: 'visible' });
-        await shot(page, `main_back_toast_${at}`, PROCESSOR_PAGE);
+        await shot(page, `main_back_toast_${at}`);
         await page.keyboard.press('Escape');
         await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
         expect(errors).toEqual([]);
