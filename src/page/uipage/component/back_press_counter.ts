@@ -15,6 +15,10 @@ export class BackPressCounter {
     return this.count;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   /** Counts a press; returns the count including it. */
   press(): number {
     if (this.disposed) return this.count;

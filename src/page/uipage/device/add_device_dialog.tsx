@@ -5,7 +5,6 @@ import { log } from '../../../util_tools/log';
 import type { DeviceDialogErrType } from '../../controller/device/login_status';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { AddDeviceDialogState } from './add_device_dialog_state';
-import { defaultDeviceDialogDeps } from './device_dialog_deps';
 import type { DeviceDialogDeps } from './device_dialog_deps';
 import { showDeviceDialog } from './device_dialog_host';
 import type { DeviceDialogHandle } from './device_dialog_host';
@@ -42,10 +41,7 @@ export class AddDeviceDialogWidget implements DeviceDialogParams {
 }
 
 /** Opens the add dialog over everything; it edits `widget.deviceBean` in place. */
-export function showAddDeviceDialog(
-  widget: AddDeviceDialogWidget,
-  deps: DeviceDialogDeps = defaultDeviceDialogDeps(),
-): DeviceDialogHandle {
+export function showAddDeviceDialog(widget: AddDeviceDialogWidget, deps: DeviceDialogDeps): DeviceDialogHandle {
   log.info('showAddDeviceDialog: ' + widget.toString());
   return showDeviceDialog(new AddDeviceDialogState(widget, deps));
 }

@@ -33,6 +33,6 @@ export function showDeviceDialog(state: AddDeviceDialogState | ModifyDeviceDialo
       resolve();
     },
   });
-  state.setOnClose(() => overlay.close());
+  state.closedNotifier.addListener(() => overlay.close());
   return { state, closed, overlay };
 }

@@ -55,8 +55,9 @@ export abstract class DeviceDialogState {
   readonly ip = new ValueNotifier<string>('');
   /** Bumps when the content should scroll to its end (a tap on the password). */
   readonly scrollToEnd = new ValueNotifier<number>(0);
-  /** The dialog is gone: nothing that ends later may touch it. */
-  closed = false;
+  /** Turns true once, when the dialog closes (by a save or by Cancel); its host then takes it away. */
+  readonly closedNotifier = new ValueNotifier<boolean>(false);
+  private _closed = false;
   protected loginHandle: DialogLoginHandle | null = null;
   /** The address whose device record this save registered, if it did. */
   protected createdRecordIp: string | null = null;
@@ -65,7 +66,6 @@ export abstract class DeviceDialogState {
   private readonly pendingDrops = new Map<string, Timer>();
   private readonly ownTypeHandlers = new Set<(ip: string) => void>();
   private readonly ownErrorHandlers = new Set<(ip: string) => void>();
-  private onClose: (() => void) | null = null;
 
   protected constructor(
     readonly params: DeviceDialogParams,
@@ -84,9 +84,9 @@ export abstract class DeviceDialogState {
 
   abstract get dialogType(): DeviceDialogType;
 
-  /** The host's close; called once by `close()`. */
-  setOnClose(fn: (() => void) | null): void {
-    this.onClose = fn;
+  /** The dialog is gone: nothing that ends later may touch it. */
+  get closed(): boolean {
+    return this._closed;
   }
 
   /** The fields take the bean's values (on opening and after a change of model). */
@@ -276,16 +276,14 @@ export abstract class DeviceDialogState {
 
   /** Closes the dialog: handlers withdrawn, a login under way ended silently, timers stopped. */
   protected close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this._closed) return;
+    this._closed = true;
     this.clearHandlers();
     this.loginHandle?.cancel();
     this.loginHandle = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    const done = this.onClose;
-    this.onClose = null;
-    done?.();
+    this.closedNotifier.value = true;
   }
 
   /** Tests and the host: stops the timers of a dialog that is gone. */

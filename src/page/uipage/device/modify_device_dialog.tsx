@@ -4,7 +4,6 @@
 import { log } from '../../../util_tools/log';
 import type { DeviceDialogErrType } from '../../controller/device/login_status';
 import type { DeviceBean } from '../../model/device/device_bean';
-import { defaultDeviceDialogDeps } from './device_dialog_deps';
 import type { DeviceDialogDeps } from './device_dialog_deps';
 import { showDeviceDialog } from './device_dialog_host';
 import type { DeviceDialogHandle } from './device_dialog_host';
@@ -38,10 +37,7 @@ export class ModifyDeviceDialogWidget implements DeviceDialogParams {
   }
 }
 
-export function showModifyDeviceDialog(
-  widget: ModifyDeviceDialogWidget,
-  deps: DeviceDialogDeps = defaultDeviceDialogDeps(),
-): DeviceDialogHandle {
+export function showModifyDeviceDialog(widget: ModifyDeviceDialogWidget, deps: DeviceDialogDeps): DeviceDialogHandle {
   log.info('showModifyDeviceDialog: ' + widget.toString());
   return showDeviceDialog(new ModifyDeviceDialogState(widget, deps));
 }
