@@ -14,6 +14,11 @@ import type { Harness } from './controller_harness';
 jest.setTimeout(20000);
 
 const STEP_MS = fastTiming.loginStepMs!;
+// Where the search meets a login, each step of the login is given time to
+// spare: what is checked there is that the search leaves the login's link
+// alone, and every reply of the server comes half a fast step late (on a
+// loaded machine that, with the server's decryption, outlasted a fast step).
+const SPARE_STEP_MS = 3000;
 const SIM_PASSWORD = 'tq-sim-password';
 
 let h: Harness;
@@ -48,11 +53,11 @@ function startLogin(bean: DeviceBean): { outcome: Outcome; cancel: () => void } 
   return { outcome, cancel: () => handle.cancel() };
 }
 
-beforeEach(async () => {
-  h = await startHarness();
+async function start(loginStepMs = STEP_MS): Promise<void> {
+  h = await startHarness({ timing: { loginStepMs } });
   sim = await new TqServerSim({ discoveryPort: null, discoveryForm: 'json' }).start();
   h.hub.add(sim);
-});
+}
 
 afterEach(async () => {
   await h.stop();
@@ -60,6 +65,8 @@ afterEach(async () => {
 });
 
 describe('a search never cuts the link of a login', () => {
+  beforeEach(() => start(SPARE_STEP_MS));
+
   test.each([
     {
       name: 'a login started the moment the search lists the server',
@@ -92,7 +99,7 @@ describe('a search never cuts the link of a login', () => {
     },
   ])('$name succeeds, and the server is added with its link up', async ({ run }) => {
     const outcome = await run();
-    await waitFor(() => outcome.success + outcome.fails.length > 0, STEP_MS * 4);
+    await waitFor(() => outcome.success + outcome.fails.length > 0, SPARE_STEP_MS * 4);
     expect(outcome).toEqual({ success: 1, fails: [] });
     await waitFor(() => h.repo.addedServer.length === 1, 2000);
     expect(h.repo.addedServer.value[0]).toMatchObject({ deviceIp: sim.ip, isConnect: true, isLogin: true });
@@ -103,6 +110,8 @@ describe('a search never cuts the link of a login', () => {
 });
 
 describe('a cancelled login', () => {
+  beforeEach(() => start());
+
   test.each([
     { name: 'while it waits for the public key', cancelAfter: 0x3006 },
     { name: 'while it waits for the login answer', cancelAfter: 0x3003 },
@@ -130,6 +139,8 @@ describe('a cancelled login', () => {
 });
 
 describe('the device records a save creates and drops', () => {
+  beforeEach(() => start());
+
   const processor = (ip: string, model: DeviceSubType): DeviceBean =>
     new DeviceBean({
       deviceIp: ip,
