@@ -16,9 +16,10 @@ jest.setTimeout(20000);
 const STEP_MS = fastTiming.loginStepMs!;
 // Where the search meets a login, each step of the login is given time to
 // spare: what is checked there is that the search leaves the login's link
-// alone, and every reply of the server comes half a fast step late (on a
-// loaded machine that, with the server's decryption, outlasted a fast step).
+// alone, and every reply of the server comes late (on a loaded machine that,
+// with the server's decryption, outlasted a step of 400 ms).
 const SPARE_STEP_MS = 3000;
+const LATE_MS = 200;
 const SIM_PASSWORD = 'tq-sim-password';
 
 let h: Harness;
@@ -89,7 +90,7 @@ describe('a search never cuts the link of a login', () => {
       name: 'a search started while a login waits for the public key',
       run: async (): Promise<Outcome> => {
         // the server's answers come late, so the search runs inside the login
-        await sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 2 });
+        await sim.control.setFault({ kind: 'split', at: [1], gapMs: LATE_MS });
         h.manager.addDeviceToDeviceInfo(serverBean(sim.ip));
         const { outcome } = startLogin(serverBean(sim.ip));
         await waitFor(() => sim.requestsOf(0x3006).length === 1, 3000);
