@@ -7,9 +7,8 @@ import { useAppLocalizations, useLocaleModel } from '../../language/locale_scope
 import type { AppLocalizations } from '../../language/app_localizations';
 import { useScreenUtil } from '../../utils/use_screen_util';
 import { log } from '../../util_tools/log';
-import { CustomPopupMenuButton } from './component/custom_popup_menu_button';
 import { MainAppBar } from './component/main_app_bar';
-import { MenuRow } from './component/menu_row';
+import { SettingsMenuButton } from './component/settings_menu';
 import { MainPageState } from './main_page_state';
 import type { MainPageReplace } from './main_page_state';
 import { PlayControlPage } from './play_control_page';
@@ -90,36 +89,16 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
         </View>
         <View style={styles.flex} />
         <View style={[styles.settings, { width: su.w(48) }]}>
-          <CustomPopupMenuButton<never>
-            icon="assets/images/ic_setting.png"
-            position="under"
-            constraints={{ minWidth: su.w(210), maxWidth: su.w(210) }}
+          <SettingsMenuButton
+            texts={t}
+            width={210}
             onOpened={state.onMenuOpened}
             onCanceled={state.onMenuCanceled}
-            itemBuilder={() => [
-              {
-                child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />,
-                label: t?.language,
-                onTap: state.handleChangeLang,
-              },
-              {
-                child: (
-                  <MenuRow
-                    icon="assets/images/ic_device_manage_tag.png"
-                    iconWidth={18}
-                    iconHeight={10}
-                    text={t?.deviceManage ?? ''}
-                  />
-                ),
-                label: t?.deviceManage,
-                onTap: state.handleDeviceSetting,
-              },
-              {
-                child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />,
-                label: t?.about,
-                onTap: state._showAbout,
-              },
-            ]}
+            actions={{
+              onLanguage: state.handleChangeLang,
+              onDeviceManage: state.handleDeviceSetting,
+              onAbout: state._showAbout,
+            }}
           />
         </View>
       </MainAppBar>

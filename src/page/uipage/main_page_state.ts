@@ -1,14 +1,13 @@
 import { ValueNotifier } from '../../common/change_notifier';
 import { OwnedTimers } from '../../common/owned_timers';
 import { R900Event } from '../../event/r900_event';
-import { AppLocalizations } from '../../language/app_localizations';
+import { textsOf } from '../../language/locale_model';
 import type { LocaleModel } from '../../language/locale_model';
 import { log } from '../../util_tools/log';
-import { showToast } from '../component/toast';
 import type { MainController } from '../controller/main/main_controller';
 import type { DeviceRepository } from '../model/device/device_repository';
-import { showAboutDialog } from './component/about_dialog';
-import { BackPressCounter } from './component/back_press_counter';
+import { ABOUT_DELAY_MS, showAboutDialog } from './component/about_dialog';
+import { BackPressCounter, pressBackToLeave } from './component/back_press_counter';
 import { initTitleList, restoredTabIndex } from './main_tabs';
 import type { PageDeps } from './page_deps';
 import { PlayControlPageState } from './play_control_page_state';
@@ -16,7 +15,6 @@ import { ROUTE_SEARCH_DEVICES } from './routes';
 import { ScreenControlPageState } from './screen_control_page_state';
 
 export const LANGUAGE_UPDATE_DELAY_MS = 500;
-export const ABOUT_DELAY_MS = 100;
 export const DEVICE_SETTING_DELAY_MS = 10;
 
 /** Replaces the main page with device management, opened from here. */
@@ -79,10 +77,6 @@ export class MainPageState {
     this.timers.cancelAll();
   }
 
-  private texts(): AppLocalizations | null {
-    return this.localeModel ? new AppLocalizations(this.localeModel.locale) : null;
-  }
-
   private fire(msg: number): void {
     this.deps.eventBus().fire(new R900Event(R900Event.screenStatusChanged, msg));
   }
@@ -137,8 +131,7 @@ export class MainPageState {
   /** The system Back key; true when the press is taken (the route stays). */
   handleWillPop = (): boolean => {
     log.info('MainPageState.handleWillPop: ' + this.backPressCount.value);
-    const count = this.backPressCount.press();
-    if (count <= 1) showToast(this.texts()?.backToast ?? '', { gravity: 'bottom', fontSize: 16 });
+    const count = pressBackToLeave(this.backPressCount, () => textsOf(this.localeModel)?.backToast ?? '');
     if (count >= 2) {
       // the only route: letting the pop through closes the app
       this.deps.exitApp();

@@ -1,13 +1,13 @@
-import React, { useEffect, useImperativeHandle, useState } from 'react';
+import React from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNotifier } from '../../common/use_notifier';
-import { useAppLocalizations, useLocaleModel } from '../../language/locale_scope';
+import { useAppLocalizations } from '../../language/locale_scope';
 import { DeviceSubType, deviceSubTypeName } from '../model/device/device_type';
 import { ControlTabsFrame } from './control_tabs/control_tabs_frame';
 import type { ControlTabPage } from './control_tabs/control_tabs_frame';
 import { CoverView } from './control_tabs/device_covers';
 import type { Tq7ControlPageHandle } from './control_tabs/device_pages';
+import { useControlTabsState } from './control_tabs/use_control_tabs_state';
 import { usePageDeps } from './page_deps';
 import { PlayControlPageState } from './play_control_page_state';
 import { Tq7ControlPage } from './tq7/tq7_control_page';
@@ -21,18 +21,13 @@ export interface PlayControlPageProps {
 /** One tab per added media server, each with its server's page. */
 export function PlayControlPage({ state, ref }: PlayControlPageProps): React.JSX.Element {
   const deps = usePageDeps();
-  const localeModel = useLocaleModel();
   // the page's first build is made as it is first drawn: its server pages are new
-  const [st] = useState(() => {
+  const st = useControlTabsState(() => {
     const s = state ?? new PlayControlPageState(deps.deviceRepository);
     s.mountPage();
     return s;
-  });
-  useImperativeHandle(ref, () => st, [st]);
-  useEffect(() => st.listen(localeModel), [st, localeModel]);
+  }, ref);
   const t = useAppLocalizations();
-  useNotifier(st.changes);
-  useNotifier(st.selectIndex);
 
   const Tq7 = deps.controlPages?.Tq7 ?? Tq7ControlPage;
   const index = st.shownIndex();

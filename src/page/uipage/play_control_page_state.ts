@@ -1,10 +1,8 @@
-import { ChangeNotifier, ValueNotifier } from '../../common/change_notifier';
-import type { LocaleModel } from '../../language/locale_model';
 import { log } from '../../util_tools/log';
 import type { DeviceBean } from '../model/device/device_bean';
 import type { DeviceRepository } from '../model/device/device_repository';
 import { DeviceSubType } from '../model/device/device_type';
-import { nextBuildId } from './control_tabs/build_ids';
+import { ControlTabsState } from './control_tabs/control_tabs_state';
 import type { Tq7ControlPageHandle } from './control_tabs/device_pages';
 
 /** Same length and, position by position, the same address, name, link and login. */
@@ -23,18 +21,11 @@ export function compareDeviceList(cur: readonly DeviceBean[], prev: readonly Dev
  * The Player Control tab's state, kept by the main page across its rebuilds.
  * It notifies when a new build is made and when a server's name changes.
  */
-export class PlayControlPageState extends ChangeNotifier {
-  readonly selectIndex = new ValueNotifier<number>(0);
+export class PlayControlPageState extends ControlTabsState {
   /** Copies of the added servers, in their order. */
   serverDevices: DeviceBean[] = [];
   tq7Keys: string[] = [];
-  /** Keys of the last build's tabs, in tab order. */
-  tabKeys: string[] = [];
   readonly tq7Pages = new Map<string, Tq7ControlPageHandle>();
-  /** The copies of the last build, one tab each. */
-  buildDevices: readonly DeviceBean[] = [];
-  // server pages stay, hidden, once shown in a build: the keys shown in this one
-  private readonly shownKeys = new Set<string>();
   private initialised = false;
 
   constructor(readonly repository: DeviceRepository) {
@@ -49,8 +40,7 @@ export class PlayControlPageState extends ChangeNotifier {
     const stored = this.repository.playControlIndex;
     if (stored !== -1) {
       log.info('PlayControlPageState.initState: use old index: ' + stored);
-      this.selectIndex.value =
-        Number.isInteger(stored) && stored >= 0 && stored < this.serverDevices.length ? stored : 0;
+      this.selectIndex.value = ControlTabsState.restoredIndex(stored, this.serverDevices.length);
       this.repository.playControlIndex = -1;
     }
   }
@@ -100,11 +90,8 @@ export class PlayControlPageState extends ChangeNotifier {
     this.build();
   }
 
-  /**
-   * While the page is mounted: a change of the servers it shows or of the
-   * locale makes a new build; a rename redraws the tabs. Returns the end of it.
-   */
-  listen(localeModel: LocaleModel | null): () => void {
+  /** While the page is mounted: a change of the servers it shows makes a new build; a rename redraws the tabs. */
+  protected watch(): () => void {
     const onList = (): void => {
       if (this.serverListChanged()) this.build();
     };
@@ -112,49 +99,28 @@ export class PlayControlPageState extends ChangeNotifier {
       this.syncNames();
       this.notifyListeners();
     };
-    const onLocale = (): void => this.build();
     this.repository.addedServer.addListener(onList);
     this.repository.serverNameNotifier.addListener(onName);
-    localeModel?.addListener(onLocale);
     return () => {
       log.info('PlayControlPageState.dispose: ');
       this.repository.addedServer.removeListener(onList);
       this.repository.serverNameNotifier.removeListener(onName);
-      localeModel?.removeListener(onLocale);
     };
   }
 
-  private build(): void {
-    const id = nextBuildId();
+  /** New keys, so new server pages (they stay, hidden, once shown in it), for the current copies. */
+  protected build(): void {
     const devices = this.serverDevices;
-    this.buildDevices = devices;
     this.syncNames();
-    this.tabKeys = devices.map((b, i) => `${id}:${i}:${b.key}`);
+    this.newBuild(devices);
     this.tq7Keys = this.tabKeys.filter((_k, i) => devices[i].deviceSubType === DeviceSubType.TQ7);
-    this.shownKeys.clear();
-    const shown = this.tabKeys[this.shownIndex()];
-    if (shown !== undefined) this.shownKeys.add(shown);
     log.info('PlayControlPageState.build: ');
     this.notifyListeners();
   }
 
-  /** The tab shown: the selected one, the first when the selection lies past the tabs. */
-  shownIndex(): number {
-    const i = this.selectIndex.value;
-    return i < this.buildDevices.length ? i : 0;
-  }
-
-  /** Whether the page under `key` was shown in this build (it then stays, hidden). */
-  wasShown(key: string): boolean {
-    return this.shownKeys.has(key);
-  }
-
   select(index: number): void {
-    if (index === this.selectIndex.value) return;
-    const key = this.tabKeys[index];
-    if (key !== undefined) this.shownKeys.add(key);
-    this.syncNames();
-    this.selectIndex.value = index;
+    if (this.selectIndex.value !== index) this.syncNames();
+    this.choose(index);
   }
 
   saveIndex(): void {

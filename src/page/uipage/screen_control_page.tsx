@@ -1,8 +1,8 @@
-import React, { useEffect, useImperativeHandle, useState } from 'react';
+import React from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppLocalizations } from '../../language/app_localizations';
-import { useAppLocalizations, useLocaleModel } from '../../language/locale_scope';
+import { useAppLocalizations } from '../../language/locale_scope';
 import { useNotifier } from '../../common/use_notifier';
 import { log } from '../../util_tools/log';
 import type { DeviceBean } from '../model/device/device_bean';
@@ -11,6 +11,7 @@ import { ControlTabsFrame } from './control_tabs/control_tabs_frame';
 import type { ControlTabPage } from './control_tabs/control_tabs_frame';
 import { CoverView, screenCover } from './control_tabs/device_covers';
 import { R3ControlPage } from './control_tabs/device_pages';
+import { useControlTabsState } from './control_tabs/use_control_tabs_state';
 import type { R3ControlPageHandle } from './control_tabs/device_pages';
 import { usePageDeps } from './page_deps';
 import { R900ControlPage } from './r900/r900_control_page';
@@ -52,18 +53,13 @@ function CoveredPage({
 /** One tab per added processor, each with its device's page. */
 export function ScreenControlPage({ state, ref }: ScreenControlPageProps): React.JSX.Element {
   const deps = usePageDeps();
-  const localeModel = useLocaleModel();
   // the page's first build is made as it is first drawn: its device pages are new
-  const [st] = useState(() => {
+  const st = useControlTabsState((localeModel) => {
     const s = state ?? new ScreenControlPageState(deps.deviceRepository);
     s.mountPage(localeModel);
     return s;
-  });
-  useImperativeHandle(ref, () => st, [st]);
-  useEffect(() => st.listen(localeModel), [st, localeModel]);
+  }, ref);
   const t = useAppLocalizations();
-  useNotifier(st.changes);
-  useNotifier(st.selectIndex);
   useNotifier(st.repository.connectionNotifier);
 
   const R3 = deps.controlPages?.R3 ?? R3ControlPage;

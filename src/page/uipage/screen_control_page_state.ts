@@ -1,12 +1,12 @@
-import { ChangeNotifier, ValueNotifier } from '../../common/change_notifier';
-import { AppLocalizations } from '../../language/app_localizations';
+import type { AppLocalizations } from '../../language/app_localizations';
+import { textsOf } from '../../language/locale_model';
 import type { LocaleModel } from '../../language/locale_model';
 import { log } from '../../util_tools/log';
 import type { DeviceBean } from '../model/device/device_bean';
 import type { DeviceRepository } from '../model/device/device_repository';
 import { DeviceSubType, isMType, isNType } from '../model/device/device_type';
 import { getWebVersion } from '../model/device/web_version';
-import { nextBuildId } from './control_tabs/build_ids';
+import { ControlTabsState } from './control_tabs/control_tabs_state';
 import type { R3ControlPageHandle } from './control_tabs/device_pages';
 import type { R900ControlPageHandle } from './r900/r900_control_page';
 
@@ -16,22 +16,15 @@ import type { R900ControlPageHandle } from './r900/r900_control_page';
  * device pages inside are made afresh at every build. It notifies when a new
  * build is made.
  */
-export class ScreenControlPageState extends ChangeNotifier {
+export class ScreenControlPageState extends ControlTabsState {
   static getWebVersion = getWebVersion;
-  readonly selectIndex = new ValueNotifier<number>(0);
   /** The added processors, the RJ2 left out: the same beans, in their order. */
   controlDevices: DeviceBean[] = [];
   r3Keys: string[] = [];
   r900Keys: string[] = [];
-  /** Keys of the last build's tabs, in tab order. */
-  tabKeys: string[] = [];
   /** Live pages by key (set while mounted). */
   readonly r3Pages = new Map<string, R3ControlPageHandle>();
   readonly r900Pages = new Map<string, R900ControlPageHandle>();
-  /** The devices of the last build, one tab each. */
-  buildDevices: readonly DeviceBean[] = [];
-  // M pages stay, hidden, once shown in a build: the keys shown in this one
-  private readonly shownKeys = new Set<string>();
   private localeModel: LocaleModel | null = null;
   private initialised = false;
   /** An M tab chosen before its page existed: its page is told the language once its web page has loaded. */
@@ -43,7 +36,7 @@ export class ScreenControlPageState extends ChangeNotifier {
 
   /** The texts the pages see now. */
   get lan(): AppLocalizations | null {
-    return this.localeModel ? new AppLocalizations(this.localeModel.locale) : null;
+    return textsOf(this.localeModel);
   }
 
   /** Once: the stored index (clamped to the tabs), then the device list. */
@@ -54,8 +47,7 @@ export class ScreenControlPageState extends ChangeNotifier {
     this.updateDeviceList();
     const stored = this.repository.screenControlIndex;
     if (stored !== -1) {
-      this.selectIndex.value =
-        Number.isInteger(stored) && stored >= 0 && stored < this.controlDevices.length ? stored : 0;
+      this.selectIndex.value = ControlTabsState.restoredIndex(stored, this.controlDevices.length);
       this.repository.screenControlIndex = -1;
     }
     log.info('ScreenControlPageState._initData: data' + JSON.stringify(this.controlDevices));
@@ -76,61 +68,41 @@ export class ScreenControlPageState extends ChangeNotifier {
     this.build();
   }
 
-  /**
-   * While the page is mounted: a change of the added processors or of the
-   * locale makes a new build. Returns the end of it.
-   */
-  listen(localeModel: LocaleModel | null): () => void {
-    this.localeModel = localeModel;
+  /** While the page is mounted: a change of the added processors makes a new build. */
+  protected watch(): () => void {
     const onList = (): void => {
       this.updateDeviceList();
       this.build();
     };
-    const onLocale = (): void => this.build();
     this.repository.addedControl.addListener(onList);
-    localeModel?.addListener(onLocale);
     return () => {
       log.info('ScreenControlPageState.dispose: ');
       this.repository.addedControl.removeListener(onList);
-      localeModel?.removeListener(onLocale);
     };
   }
 
-  /** New keys, so new device pages, for the current list. */
-  private build(): void {
-    const id = nextBuildId();
-    const devices = this.controlDevices;
-    this.buildDevices = devices;
-    this.tabKeys = devices.map((b, i) => `${id}:${i}:${b.key}`);
+  /** The page's locale: its texts are the ones the M pages are told. */
+  override listen(localeModel: LocaleModel | null): () => void {
+    this.localeModel = localeModel;
+    return super.listen(localeModel);
+  }
+
+  /** New keys, so new device pages (M pages stay, hidden, once shown in it), for the current list. */
+  protected build(): void {
+    this.newBuild(this.controlDevices);
     this.r3Keys = [];
     this.r900Keys = [];
-    devices.forEach((b, i) => {
+    this.controlDevices.forEach((b, i) => {
       if (isNType(b.deviceSubType)) this.r3Keys.push(this.tabKeys[i]);
       else if (isMType(b.deviceSubType)) this.r900Keys.push(this.tabKeys[i]);
     });
-    this.shownKeys.clear();
-    const shown = this.tabKeys[this.shownIndex()];
-    if (shown !== undefined) this.shownKeys.add(shown);
     log.info('ScreenControlPageState.build: ');
     this.notifyListeners();
   }
 
-  /** The tab shown: the selected one, the first when the selection lies past the tabs. */
-  shownIndex(): number {
-    const i = this.selectIndex.value;
-    return i < this.buildDevices.length ? i : 0;
-  }
-
-  /** Whether the page under `key` was shown in this build (an M page then stays, hidden). */
-  wasShown(key: string): boolean {
-    return this.shownKeys.has(key);
-  }
-
   select(index: number): void {
-    if (index === this.selectIndex.value) return;
+    if (!this.choose(index)) return;
     const key = this.tabKeys[index];
-    if (key !== undefined) this.shownKeys.add(key);
-    this.selectIndex.value = index;
     log.info('ScreenControlPageState._initTabListener: select index changed = ' + index);
     // a first choice of an M tab makes its page now: the call below cannot reach it yet
     this.lanDue = key !== undefined && this.r900Keys.includes(key) && !this.r900Pages.has(key) ? key : null;

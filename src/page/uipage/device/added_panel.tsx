@@ -73,6 +73,54 @@ function AddedGrid({ list, editMode, onModify, onReorder, testID }: GridProps): 
   );
 }
 
+// Each kind's part of the right panel: its drop zone, its grid's height and test id.
+const SECTIONS = {
+  [DeviceType.control]: { zoneId: DROP_ZONE_CONTROL, height: 275, testID: 'grid-control' },
+  [DeviceType.server]: { zoneId: DROP_ZONE_SERVER, height: 210, testID: 'grid-server' },
+} as const;
+
+/** One kind's part of the right panel: its label, then its grid in a drop zone. */
+function AddedSection({
+  kind,
+  editMode,
+  onModify,
+  onReorder,
+  onDrop,
+}: {
+  kind: DeviceType;
+  editMode: boolean;
+  onModify: (bean: DeviceBean) => void;
+  onReorder: (from: number, to: number, key?: string) => void;
+  onDrop: (panel: DeviceType, data: unknown) => void;
+}): React.JSX.Element {
+  const su = useScreenUtil();
+  const t = useAppLocalizations();
+  const { deviceRepository, dragLayer } = usePageDeps();
+  const { zoneId, height, testID } = SECTIONS[kind];
+  // every card is taken here: the screen logs and refuses one of the wrong kind
+  const zone = useDropZone({ id: zoneId, onDrop: (b) => onDrop(kind, b) }, dragLayer);
+  const server = kind === DeviceType.server;
+  const label = server ? t?.server : t?.control;
+  return (
+    <>
+      <AppText style={[styles.label, { fontSize: su.sp(14), marginTop: su.h(12), marginBottom: su.h(8) }]}>
+        {label}
+      </AppText>
+      <View ref={zone} collapsable={false} testID={zoneId}>
+        <ScrollView style={{ width: su.w(805), height: su.h(height), flexGrow: 0 }} accessibilityLabel={label}>
+          <AddedGrid
+            list={server ? deviceRepository.addedServer : deviceRepository.addedControl}
+            editMode={editMode}
+            onModify={onModify}
+            onReorder={onReorder}
+            testID={testID}
+          />
+        </ScrollView>
+      </View>
+    </>
+  );
+}
+
 export interface AddedPanelProps {
   editMode: boolean;
   editBar: React.ReactNode;
@@ -93,11 +141,7 @@ export function AddedPanel({
 }: AddedPanelProps): React.JSX.Element {
   const su = useScreenUtil();
   const t = useAppLocalizations();
-  const { deviceRepository: repository, dragLayer } = usePageDeps();
-  // every card is taken here: the screen logs and refuses one of the wrong kind
-  const controlZone = useDropZone({ id: DROP_ZONE_CONTROL, onDrop: (b) => onDrop(DeviceType.control, b) }, dragLayer);
-  const serverZone = useDropZone({ id: DROP_ZONE_SERVER, onDrop: (b) => onDrop(DeviceType.server, b) }, dragLayer);
-  const label = { fontSize: su.sp(14), marginTop: su.h(12), marginBottom: su.h(8) };
+  const section = { editMode, onModify, onDrop };
   return (
     <View style={[styles.panel, { paddingLeft: su.w(24), paddingTop: su.h(16) }]}>
       <View style={[styles.header, { width: su.w(805) }]}>
@@ -106,31 +150,9 @@ export function AddedPanel({
         </AppText>
         {editBar}
       </View>
-      <AppText style={[styles.label, label]}>{t?.control}</AppText>
-      <View ref={controlZone} collapsable={false} testID={DROP_ZONE_CONTROL}>
-        <ScrollView style={{ width: su.w(805), height: su.h(275), flexGrow: 0 }} accessibilityLabel={t?.control}>
-          <AddedGrid
-            list={repository.addedControl}
-            editMode={editMode}
-            onModify={onModify}
-            onReorder={onReorderControl}
-            testID="grid-control"
-          />
-        </ScrollView>
-      </View>
+      <AddedSection kind={DeviceType.control} onReorder={onReorderControl} {...section} />
       <View style={[styles.divider, { width: su.w(805), marginTop: su.h(12) }]} />
-      <AppText style={[styles.label, label]}>{t?.server}</AppText>
-      <View ref={serverZone} collapsable={false} testID={DROP_ZONE_SERVER}>
-        <ScrollView style={{ width: su.w(805), height: su.h(210), flexGrow: 0 }} accessibilityLabel={t?.server}>
-          <AddedGrid
-            list={repository.addedServer}
-            editMode={editMode}
-            onModify={onModify}
-            onReorder={onReorderServer}
-            testID="grid-server"
-          />
-        </ScrollView>
-      </View>
+      <AddedSection kind={DeviceType.server} onReorder={onReorderServer} {...section} />
     </View>
   );
 }

@@ -4,39 +4,25 @@ import type { Listener } from '../../../common/change_notifier';
 import { OwnedTimers } from '../../../common/owned_timers';
 import { SearchEvent } from '../../../event/search_event';
 import type { Subscription } from '../../../lib_event_bus/global_event_bus';
-import { AppLocalizations } from '../../../language/app_localizations';
+import { textsOf } from '../../../language/locale_model';
 import type { LocaleModel } from '../../../language/locale_model';
 import { log } from '../../../util_tools/log';
-import { showToast } from '../../component/toast';
 import type { DeviceDialogErrType } from '../../controller/device/login_status';
 import { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType, deviceSubTypeText, isMType, isNType } from '../../model/device/device_type';
-import { showAboutDialog } from '../component/about_dialog';
-import { BackPressCounter } from '../component/back_press_counter';
+import { ABOUT_DELAY_MS, showAboutDialog } from '../component/about_dialog';
+import { BackPressCounter, pressBackToLeave } from '../component/back_press_counter';
 import type { PageDeps } from '../page_deps';
 import { ROUTE_MAIN } from '../routes';
-import { AddDeviceDialogWidget, showAddDeviceDialog } from './add_device_dialog';
-import type { DeviceDialogDeps } from './device_dialog_deps';
+import { openDeviceDialog } from './device_dialog_opener';
 import { DeviceDialogType } from './device_dialog_rules';
+import type { DeviceDialogParams } from './device_dialog_widget';
 import type { DeviceEditWidgetHandle } from './device_edit_widget';
-import { ModifyDeviceDialogWidget, showModifyDeviceDialog } from './modify_device_dialog';
 import { showPermissionDialog } from './permission_dialog';
 
 /** Replaces the device-management screen with the main page. */
 export type DeviceManagerReplace = (route: typeof ROUTE_MAIN) => void;
-
-export interface DeviceDialogOpen {
-  deviceBean: DeviceBean;
-  canChangeType: boolean;
-  accountEditable: boolean;
-  isIpEnable: boolean;
-  isExistCenterControl: boolean;
-  type: DeviceDialogType;
-  errType: DeviceDialogErrType | null;
-  /** A new unique key per dialog. */
-  key: string;
-}
 
 export interface AddDeviceArgs {
   deviceBean?: DeviceBean | null;
@@ -45,10 +31,6 @@ export interface AddDeviceArgs {
   type?: DeviceDialogType;
   errType?: DeviceDialogErrType | null;
 }
-
-export const ABOUT_DELAY_MS = 100;
-
-let dialogSerial = 0;
 
 /**
  * The device-management screen's behaviour, apart from its drawing: the
@@ -282,29 +264,11 @@ export class DeviceManagerState extends ChangeNotifier {
     );
   }
 
-  private openDeviceDialog(props: Omit<DeviceDialogOpen, 'key'>, onClosed: () => void): void {
-    const key = `device-dialog-${++dialogSerial}`;
-    this.closeDeviceDialog = this.showDeviceDialog({ ...props, key }, () => {
+  private openDeviceDialog(params: DeviceDialogParams, onClosed: () => void): void {
+    this.closeDeviceDialog = openDeviceDialog(this.deps, params, () => {
       this.closeDeviceDialog = null;
       onClosed();
     });
-  }
-
-  /** Shows a device dialog; `onClosed` runs once however it closes; returns its closer. */
-  private showDeviceDialog(props: DeviceDialogOpen, onClosed: () => void): () => void {
-    const { key, ...params } = props;
-    const dialogDeps: DeviceDialogDeps = {
-      controller: this.deps.deviceController,
-      manager: this.deps.deviceManager,
-      repository: this.repo,
-    };
-    log.info('DeviceManagerPage.showDeviceDialog: ' + key);
-    const handle =
-      props.type === DeviceDialogType.deviceDialogModify
-        ? showModifyDeviceDialog(new ModifyDeviceDialogWidget(params), dialogDeps)
-        : showAddDeviceDialog(new AddDeviceDialogWidget(params), dialogDeps);
-    void handle.closed.then(onClosed);
-    return () => handle.overlay.close();
   }
 
   // ---- edit bar ----
@@ -370,8 +334,7 @@ export class DeviceManagerState extends ChangeNotifier {
       this.replace(ROUTE_MAIN);
       return true;
     }
-    const count = this.backPressCount.press();
-    if (count <= 1) showToast(this.texts()?.backToast ?? '', { gravity: 'bottom', fontSize: 16 });
+    const count = pressBackToLeave(this.backPressCount, () => textsOf(this.localeModel)?.backToast ?? '');
     if (count >= 2) this.deps.exitApp();
     return true;
   };
@@ -410,9 +373,5 @@ export class DeviceManagerState extends ChangeNotifier {
       this.permissionDialogShown = false;
       if (toSettings) this.deps.openSettings();
     });
-  }
-
-  private texts(): AppLocalizations | null {
-    return this.localeModel ? new AppLocalizations(this.localeModel.locale) : null;
   }
 }

@@ -6,8 +6,7 @@ import { useBackHandler } from '../../component/use_back_handler';
 import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations, useLocaleModel } from '../../../language/locale_scope';
 import { useScreenUtil } from '../../../utils/use_screen_util';
-import { CustomPopupMenuButton } from '../component/custom_popup_menu_button';
-import { MenuRow } from '../component/menu_row';
+import { SettingsMenuButton } from '../component/settings_menu';
 import { usePageDeps } from '../page_deps';
 import type { ROUTE_MAIN } from '../routes';
 import { AddedPanel } from './added_panel';
@@ -49,22 +48,11 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           {t?.deviceManage}
         </AppText>
         <View style={[styles.settings, { right: su.w(16), height: su.h(72) }]}>
-          <CustomPopupMenuButton<never>
-            icon="assets/images/ic_setting.png"
+          <SettingsMenuButton
+            texts={t}
+            width={174}
             padding={su.w(12)}
-            constraints={{ minWidth: su.w(174), maxWidth: su.w(174) }}
-            itemBuilder={() => [
-              {
-                child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />,
-                label: t?.language,
-                onTap: () => state.handleChangeLang(localeModel),
-              },
-              {
-                child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />,
-                label: t?.about,
-                onTap: state._showAbout,
-              },
-            ]}
+            actions={{ onLanguage: state.handleChangeLang, onAbout: state._showAbout }}
           />
         </View>
       </View>
