@@ -2,7 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { devicePageChannelScript } from '../src/platform/web_view/device_page_script';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
-import type { AddedDevice } from '../src/platform/test_hooks/types';
+import type { AddedDevice } from '../src/test_hooks/types';
 import { openApp as openAppWith, showTestPage, startAppRig, waitUntil } from './app_kit';
 import type { AppRig, Language, OpenApp } from './app_kit';
 

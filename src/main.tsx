@@ -24,7 +24,7 @@ import { WindowScale } from './page/component/window_scale';
 import { ROUTE_TEST_PAGE, TestPageScreen } from './page/uipage/test_page_route';
 import type { TestPageParams } from './page/uipage/test_page_route';
 import { readBridgeConfig } from './platform/app_config/bridge_global';
-import { setTestPageOpener } from './platform/test_hooks/test_pages';
+import { setTestPageOpener } from './page/uipage/test_pages/registry';
 
 // The routes, plus the browser-test harness route when the bridge asks for it.
 type RootRouteParams = AppRouteParams & { [ROUTE_TEST_PAGE]: TestPageParams };

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../component/app_text';
 import { usePageDeps } from './page_deps';
-import { getTestPage } from '../../platform/test_hooks/test_pages';
-import type { TestPageKind } from '../../platform/test_hooks/test_pages';
+import { getTestPage } from './test_pages/registry';
+import type { TestPageKind } from './test_pages/registry';
 import { useScreenUtil } from '../../utils/use_screen_util';
 import './test_pages';
 

@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ValueNotifier } from '../../../common/change_notifier';
 import { useNotifier } from '../../../common/use_notifier';
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../model/device/device_type';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { usePageDeps } from '../page_deps';
 import { R900ControlPage } from '../r900/r900_control_page';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { useNotifier } from '../../../common/use_notifier';
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { usePageDeps } from '../page_deps';
 import { AppText } from '../../component/app_text';
 import { Tq7ControlPage } from '../tq7/tq7_control_page';

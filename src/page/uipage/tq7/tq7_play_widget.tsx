@@ -134,6 +134,7 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
           <View_
             player={player}
             testID="tq-preview"
+            unplayableText={l10n?.text('preview_on_tablet') ?? ''}
             style={{
               marginTop: su.h(10),
               width: su.w(799),
