@@ -25,6 +25,37 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // Every chromium starts through the browser-test kit's launchChromium(),
+    // which switches its own traffic off (updates, autofill, metrics...) and
+    // leaves it no name to resolve: a browser started any other way asks DNS
+    // for the vendor's hosts.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    ignores: ['e2e/browser_kit.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        ...['playwright-core', 'playwright'].map((name) => ({
+          name,
+          importNames: ['chromium'],
+          message: 'Start chromium through launchChromium() from e2e/browser_kit.ts.',
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          // chromium.launch(...), pw.chromium.launchPersistentContext(...)
+          "CallExpression > MemberExpression.callee[property.name=/^launch/]:matches([object.name='chromium'], [object.property.name='chromium'])",
+          // require('playwright-core').chromium, const { chromium } = require('playwright-core')
+          "MemberExpression[property.name='chromium'] > CallExpression.object[callee.name='require'][arguments.0.value=/^playwright(-core)?$/]",
+          "VariableDeclarator[init.callee.name='require'][init.arguments.0.value=/^playwright(-core)?$/] > ObjectPattern > Property[key.name='chromium']",
+        ].map((selector) => ({
+          selector,
+          message: 'Start chromium through launchChromium() from e2e/browser_kit.ts.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: {

@@ -25,6 +25,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/jest.app_setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.app_hooks.js'],
       // Platform layers whose Node variant stands in under test (Back pressed by hand, vibrations counted, a recording preview player).
       moduleNameMapper: {
         '^(?:.*/)?platform/(back_key|haptics|video_player|system_settings|url_opener|local_network_permission)$':

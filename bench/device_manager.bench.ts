@@ -8,12 +8,11 @@
 import { fork } from 'child_process';
 import type { ChildProcess } from 'child_process';
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
-import { VIEWPORT, findChromium } from '../e2e/browser_kit';
+import { VIEWPORT, findChromium, launchChromium } from '../e2e/browser_kit';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
@@ -136,7 +135,7 @@ export async function run(): Promise<void> {
   );
   const hubHost = allocateLoopbackAddress();
   const sims = new SimProcess();
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   let bridge: Awaited<ReturnType<typeof startBridge>> | null = null;
   try {
     const ready = await sims.ask({ kind: 'start', hubHost, devices });

@@ -91,6 +91,8 @@ export interface OpenAppOptions {
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   /** Test id of the screen to wait for once the page is loaded. */
   waitFor?: string;
+  /** The window's size from the first load on; the design size (VIEWPORT) when left out. */
+  viewport?: { width: number; height: number };
 }
 
 export interface OpenApp {
@@ -104,7 +106,7 @@ export interface OpenApp {
 
 /** A fresh browser profile with the given stored choices, opened at the bridge's address. */
 export async function openApp(rig: { browser: Browser; bridge: Bridge }, opts: OpenAppOptions = {}): Promise<OpenApp> {
-  const context = await rig.browser.newContext({ viewport: VIEWPORT });
+  const context = await rig.browser.newContext({ viewport: opts.viewport ?? VIEWPORT });
   const items: Record<string, string> = {};
   if (opts.language) items[languagePrefsKey] = opts.language;
   if (opts.devices) items[DEVICE_LIST_KEY] = JSON.stringify(opts.devices.map((d) => JSON.stringify(d)));

@@ -9,6 +9,10 @@ import type { Browser } from 'playwright-core';
 // under CI=true, where a missing browser fails the run.
 
 export const VIEWPORT = { width: 1194, height: 834 };
+/** The window sizes the screens are checked at: the design size and a smaller laptop's. */
+export const VIEWPORTS = [VIEWPORT, { width: 1024, height: 768 }] as const;
+export type Viewport = { width: number; height: number };
+export const sizeTag = (v: Viewport): string => `${v.width}x${v.height}`;
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 
 export function findChromium(): string | null {

@@ -6,8 +6,10 @@ import { MProcessorSim, multipartFile } from '../tools/devsim/m_processor_sim';
 import { siteServerLogin } from '../tools/devsim/site';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { SMALL_PNG } from '../tools/devsim/tq_server_sim';
-import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, VIEWPORTS, describeWithBrowser, findChromium, screenshotPath, sizeTag } from './browser_kit';
+import type { Viewport } from './browser_kit';
 import { boxOnScreen } from './frame_geometry';
+import { checkLayout } from './layout_check';
 import {
   deviceFrame,
   openApp,
@@ -34,6 +36,11 @@ const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') }
 
 const CONTROL_PAGE = '/complexControl';
 
+/** Each language at each window size the screens are checked at. */
+const runs = (['CN', 'EN'] as const).flatMap((language) =>
+  VIEWPORTS.map((viewport): [Language, string, Viewport] => [language, sizeTag(viewport), viewport]),
+);
+
 /** The device tabs of the Screen or Player Control page (the first tab row; device pages have rows of their own). */
 const controlTabs = (page: Page): Locator => page.getByRole('tablist').first().getByRole('tab');
 
@@ -51,9 +58,10 @@ suite('the control tabs in the browser', () => {
   /** Opens the Screen Control tab with the site's processors saved, and chooses the M processor's tab. */
   async function openMPage(
     language: Language,
+    viewport: Viewport = VIEWPORT,
   ): Promise<{ page: Page; frame: Frame; close(): Promise<void>; errors: string[]; console: string[] }> {
     const { site } = rig;
-    const app = await openApp(rig, language, siteProcessors(site));
+    const app = await openApp(rig, language, siteProcessors(site), viewport);
     try {
       await waitForDevice(app.page, site.m.ip, 'connected and prepared', (d) => d.isConnect && d.prepareState === 1);
       await showPage(app.page, 'screen', site.m.ip);
@@ -72,26 +80,32 @@ suite('the control tabs in the browser', () => {
     }
   }
 
-  test.each<Language>(['CN', 'EN'])('every button of the M processor page gets its answer (%s)', async (language) => {
+  test.each(runs)('every button of the M processor page gets its answer (%s, %s)', async (language, size, viewport) => {
     const { m } = rig.site;
     const curLan = language === 'EN' ? 1 : 0;
-    const { page, frame, close, errors, console: lines } = await openMPage(language);
+    const { page, frame, close, errors, console: lines } = await openMPage(language, viewport);
     try {
-      // Its page was made by the first choice, after the tab change; it stays
-      // when another tab is chosen, and choosing its tab again tells it the language.
+      // Its page was made by the first choice, after the tab change, and told
+      // the language once it had loaded; it stays when another tab is chosen,
+      // and choosing its tab again tells it the language again.
+      const languageCalls = async (): Promise<unknown[]> =>
+        (await pageCalls(frame)).filter((c) => c.name === 'currentLanguageResponse').map((c) => c.arg);
+      await waitUntil('the language on the first choice', async () => (await languageCalls()).length > 0);
+      expect(await languageCalls()).toEqual([curLan]);
       const tabs = controlTabs(page);
       await tabs.nth(0).click();
       await waitUntil(
         'the N processor tab chosen',
         async () => (await tabs.nth(0).getAttribute('aria-selected')) === 'true',
       );
+      const told = (await languageCalls()).length;
       await tabs.nth(1).click();
-      await waitUntil('the language on choosing the tab', async () =>
-        (await pageCalls(frame)).some((c) => c.name === 'currentLanguageResponse' && c.arg === curLan),
-      );
+      await waitUntil('the language on choosing the tab again', async () => (await languageCalls()).length > told);
+      expect(new Set(await languageCalls())).toEqual(new Set([curLan]));
       // the same page: it was kept, not loaded again
       expect(frame.isDetached()).toBe(false);
-      await page.screenshot({ path: screenshotPath(`screen_tab_m_page_${tag(language)}`) });
+      await checkLayout(page, 'the Screen Control tab with the M processor page');
+      await page.screenshot({ path: screenshotPath(`screen_tab_m_page_${tag(language)}_${size}`) });
 
       const callsAfter = async (n: number): Promise<{ name: string; arg: unknown }[]> =>
         (await pageCalls(frame)).slice(n);
@@ -151,7 +165,8 @@ suite('the control tabs in the browser', () => {
       expect(part?.filename).toMatch(/\.png$/);
       expect(Buffer.from(part!.bytes).equals(Buffer.from(SMALL_PNG))).toBe(true);
       await expect(frame.locator('#st-upload').innerText()).resolves.toBe('0 成功');
-      await page.screenshot({ path: screenshotPath(`screen_tab_m_page_answers_${tag(language)}`) });
+      await checkLayout(page, 'the M processor page after its answers');
+      await page.screenshot({ path: screenshotPath(`screen_tab_m_page_answers_${tag(language)}_${size}`) });
 
       // every post found its channel
       expect((await pagePosts(frame)).every((p) => p.delivered)).toBe(true);
@@ -263,7 +278,7 @@ suite('the control tabs in the browser', () => {
   ];
 
   describe.each(covers)('the $kind cover', ({ kind, text }) => {
-    test.each<Language>(['CN', 'EN'])('lies over the page and takes its touches (%s)', async (language) => {
+    test.each(runs)('lies over the page and takes its touches (%s, %s)', async (language, size, viewport) => {
       const { site } = rig;
       const t = texts[language];
       // a processor of its own, which this test may stop
@@ -278,7 +293,7 @@ suite('the control tabs in the browser', () => {
       await sim.start();
       site.hub.add(sim);
       const saved: SavedDevice[] = [{ ip: sim.ip, type: DeviceType.control, subType: DeviceSubType.R900_4U, name: '' }];
-      const app = await openApp(rig, language, saved);
+      const app = await openApp(rig, language, saved, viewport);
       const { page } = app;
       try {
         await waitForDevice(page, sim.ip, 'connected', (d) => d.isConnect);
@@ -296,7 +311,8 @@ suite('the control tabs in the browser', () => {
         for (const line of text(t)) await cover.getByText(line, { exact: true }).waitFor({ state: 'visible' });
         // the only cover
         await expect(shown.locator('[data-testid^="cover-"]').count()).resolves.toBe(1);
-        await page.screenshot({ path: screenshotPath(`screen_tab_cover_${kind}_${tag(language)}`) });
+        await checkLayout(page, `the ${kind} cover`);
+        await page.screenshot({ path: screenshotPath(`screen_tab_cover_${kind}_${tag(language)}_${size}`) });
         if (kind !== 'offline') {
           // a tap on a button of the page under the cover reaches the cover only
           const button = frame.getByRole('button', { name: 'upload', exact: true });
@@ -324,21 +340,21 @@ suite('the control tabs in the browser', () => {
     });
   });
 
-  test.each<Language>(['CN', 'EN'])(
-    'the Environment page shows the RJ2 page scaled about its centre (%s)',
-    async (language) => {
+  test.each(runs)(
+    'the Environment page shows the RJ2 page scaled about its centre (%s, %s)',
+    async (language, size, viewport) => {
       const { site } = rig;
       const { rj2 } = site;
-      const app = await openApp(rig, language, siteProcessors(site));
+      const app = await openApp(rig, language, siteProcessors(site), viewport);
       const { page } = app;
       try {
         await showPage(page, 'rj2', rj2.ip);
         const frame = await deviceFrame(page, `${rj2.ip}:80/`);
         const box = await boxOnScreen(frame, '#rj2-frame');
         const area = (await page.getByTestId('surround-control-page').boundingBox())!;
-        // 800 x 500 scaled by width / 800 and (height - 48) / 500 of the 1194 x 834 screen
-        const sx = 1194 / 800;
-        const sy = (834 - 48) / 500;
+        // 800 x 500 scaled by width / 800 and (height - 48 design units) / 500 of the screen
+        const sx = viewport.width / 800;
+        const sy = (viewport.height - (48 * viewport.height) / 834) / 500;
         expect(box.width).toBeCloseTo(800 * sx, 0);
         expect(box.height).toBeCloseTo(500 * sy, 0);
         expect(box.x + box.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
@@ -354,7 +370,8 @@ suite('the control tabs in the browser', () => {
         await expect(frame.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).resolves.toEqual([
           { zone: 'Curtains', on: true },
         ]);
-        await page.screenshot({ path: screenshotPath(`environment_page_${tag(language)}`) });
+        await checkLayout(page, 'the Environment page');
+        await page.screenshot({ path: screenshotPath(`environment_page_${tag(language)}_${size}`) });
         expect(app.errors).toEqual([]);
       } finally {
         await app.context.close();
@@ -362,9 +379,9 @@ suite('the control tabs in the browser', () => {
     },
   );
 
-  test.each<Language>(['CN', 'EN'])(
-    'the Player Control tab: the logged-in server and an offline one (%s)',
-    async (language) => {
+  test.each(runs)(
+    'the Player Control tab: the logged-in server and an offline one (%s, %s)',
+    async (language, size, viewport) => {
       const { site } = rig;
       const { tq } = site;
       const t = texts[language];
@@ -388,7 +405,7 @@ suite('the control tabs in the browser', () => {
           password: '',
         },
       ];
-      const app = await openApp(rig, language, saved);
+      const app = await openApp(rig, language, saved, viewport);
       const { page } = app;
       try {
         await waitForDevice(page, tq.ip, 'logged in', (d) => d.isConnect && d.isLogin);
@@ -397,12 +414,14 @@ suite('the control tabs in the browser', () => {
         await waitUntil('two server tabs', async () => (await tabs.count()) === 2);
         await page.getByRole('button', { name: 'Keynote' }).waitFor({ state: 'visible', timeout: 20_000 });
         await expect(page.getByTestId('cover-offline').count()).resolves.toBe(0);
-        await page.screenshot({ path: screenshotPath(`play_tab_${tag(language)}`) });
+        await checkLayout(page, 'the Player Control tab');
+        await page.screenshot({ path: screenshotPath(`play_tab_${tag(language)}_${size}`) });
         await tabs.nth(1).click();
         const cover = page.getByTestId('cover-offline');
         await cover.waitFor({ state: 'visible', timeout: 20_000 });
         await cover.getByText(t.deviceOffline, { exact: true }).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`play_tab_offline_${tag(language)}`) });
+        await checkLayout(page, 'the Player Control tab, the offline server');
+        await page.screenshot({ path: screenshotPath(`play_tab_offline_${tag(language)}_${size}`) });
         expect(app.errors).toEqual([]);
       } finally {
         await app.context.close();

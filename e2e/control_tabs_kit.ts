@@ -61,8 +61,13 @@ export function deviceRecord(d: SavedDevice): object {
 }
 
 /** A fresh profile with the language and devices stored, opened on the main page. */
-export function openApp(rig: TabsRig, language: Language, devices: SavedDevice[]): Promise<OpenApp> {
-  return openAppWith(rig, { language, devices: devices.map(deviceRecord), waitFor: 'main-page' });
+export function openApp(
+  rig: TabsRig,
+  language: Language,
+  devices: SavedDevice[],
+  viewport?: { width: number; height: number },
+): Promise<OpenApp> {
+  return openAppWith(rig, { language, devices: devices.map(deviceRecord), waitFor: 'main-page', viewport });
 }
 
 export function addedDevices(page: Page): Promise<AddedDevice[]> {

@@ -1,5 +1,4 @@
 import path from 'path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
@@ -10,7 +9,7 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
-import { VIEWPORT, findChromium, screenshotPath } from './browser_kit';
+import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // The device-management screen and the main page on the demo site, driven
 // by mouse and keyboard as a user would: find the site's devices, drag them
@@ -101,7 +100,7 @@ suite('device management and the main page in the browser', () => {
       testHooks: true,
       log: () => undefined,
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchChromium(chromiumPath!);
   }, 60_000);
 
   afterAll(async () => {

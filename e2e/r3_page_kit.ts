@@ -25,13 +25,14 @@ export function startR3Rig(chromiumPath: string): Promise<R3Rig> {
   });
 }
 
-export type OpenR3 = Omit<OpenApp, 'console'>;
+export type OpenR3 = OpenApp;
 
 /** A fresh profile with the processor saved, the page opened and its link up. */
 export async function openR3Page(
   rig: R3Rig,
   language: Language,
   beforeLoad?: (context: BrowserContext) => Promise<unknown>,
+  viewport?: { width: number; height: number },
 ): Promise<OpenR3> {
   const n = rig.site.n;
   const record = {
@@ -43,17 +44,18 @@ export async function openR3Page(
     account: '',
     password: '',
   };
-  const { context, page, errors } = await openApp(rig, {
+  const { context, page, errors, console } = await openApp(rig, {
     language,
     devices: [record],
     beforeLoad,
     waitFor: 'main-page',
+    viewport,
   });
   await waitUntil('the link to the processor', () =>
     page.evaluate((ip) => (globalThis as unknown as Hooks).__VELTO_TEST__.devices.isConnect(ip), n.ip),
   );
   await showTestPage(page, 'r3', n.ip);
-  return { context, page, errors };
+  return { context, page, errors, console };
 }
 
 /** Presses at `fromShare` of the bar's height and drags in small steps to `toShare` (0 is the top). */

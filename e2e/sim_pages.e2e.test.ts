@@ -2,7 +2,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MProcessorSim } from '../tools/devsim/m_processor_sim';
 import { Rj2PageSim, RJ2_PAGE_HEIGHT, RJ2_PAGE_WIDTH } from '../tools/devsim/rj2_page_sim';
 import { PAGE_BUTTONS, PAGE_FUNCTIONS, QUOTED_MESSAGE } from '../tools/devsim/complex_control_page';
-import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
+import {
+  VIEWPORT,
+  VIEWPORTS,
+  describeWithBrowser,
+  findChromium,
+  launchChromium,
+  screenshotPath,
+  sizeTag,
+} from './browser_kit';
+import type { Viewport } from './browser_kit';
+import { checkLayout } from './layout_check';
 
 // The simulated devices' own web pages in a real browser, as the device
 // pages of the app will meet them: the M processor's control page posting on
@@ -49,8 +59,8 @@ suite('simulated device pages in the browser', () => {
   });
 
   // The control page with the five channels as a phone's script channels give them, in the top window only.
-  async function openControlPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+  async function openControlPage(viewport: Viewport = VIEWPORT): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport });
     await context.addInitScript(() => {
       if (window.top !== window) return;
       const w = window as unknown as FixtureWindow & Record<string, unknown>;
@@ -81,8 +91,10 @@ suite('simulated device pages in the browser', () => {
     }
   });
 
-  test('the five functions record what the app passes them', async () => {
-    const { context, page } = await openControlPage();
+  const sizes = VIEWPORTS.map((v): [string, Viewport] => [sizeTag(v), v]);
+
+  test.each(sizes)('the five functions record what the app passes them (%s)', async (size, viewport) => {
+    const { context, page } = await openControlPage(viewport);
     try {
       const pick = JSON.stringify({ code: 0, msg: '成功', type: 0, data: 'data:image/png;base64,iVBORw0KGgo=' });
       const upload = JSON.stringify({ code: 901, msg: `上传失败 "it's"` });
@@ -103,7 +115,8 @@ suite('simulated device pages in the browser', () => {
       expect(calls).toEqual(PAGE_FUNCTIONS.map((name) => ({ name, arg: args[name] })));
       await expect(page.locator('#st-upload').innerText()).resolves.toBe(`901 上传失败 "it's"`);
       await expect(page.locator('#st-language').innerText()).resolves.toBe('English');
-      await page.screenshot({ path: screenshotPath('sim_m_control_page') });
+      await checkLayout(page, "the M processor's control page");
+      await page.screenshot({ path: screenshotPath(`sim_m_control_page_${size}`) });
     } finally {
       await context.close();
     }
@@ -133,8 +146,8 @@ suite('simulated device pages in the browser', () => {
     }
   });
 
-  test('the RJ2 page is laid out at 800 x 500', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+  test.each(sizes)('the RJ2 page is laid out at 800 x 500 (%s)', async (size, viewport) => {
+    const context = await browser.newContext({ viewport });
     try {
       const page = await context.newPage();
       await page.goto(`http://${rj2.ip}:${rj2.httpPort}/`);
@@ -144,7 +157,8 @@ suite('simulated device pages in the browser', () => {
       await expect(page.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks)).resolves.toEqual([
         { zone: 'Lights', on: true },
       ]);
-      await page.screenshot({ path: screenshotPath('sim_rj2_page') });
+      await checkLayout(page, "the RJ2 unit's page");
+      await page.screenshot({ path: screenshotPath(`sim_rj2_page_${size}`) });
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Dimensions, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { NavigationContainer, DarkTheme, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -19,6 +19,7 @@ import { ROUTE_MAIN, ROUTE_SEARCH_DEVICES, ROUTE_SPLASH } from './page/uipage/ro
 import type { AppRouteParams } from './page/uipage/routes';
 import { OverlayHost } from './page/component/overlay_host';
 import { GlobalPointerRoot } from './page/component/global_pointer';
+import { WindowScale } from './page/component/window_scale';
 import { ROUTE_TEST_PAGE, TestPageScreen } from './page/uipage/test_page_route';
 import type { TestPageParams } from './page/uipage/test_page_route';
 import { readBridgeConfig } from './platform/app_config/bridge_global';
@@ -59,10 +60,8 @@ function MainRoute({ navigation }: NativeStackScreenProps<RootRouteParams, typeo
   return <MainPage replace={replace} />;
 }
 
-/** Every page is laid out against the design size, from the current window. */
+/** A page's frame; the page lays itself out through the subscribed scale (`useScreenUtil`). */
 function Scaled({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
-  ScreenUtil.init(width, height);
   return <View style={styles.fill}>{children}</View>;
 }
 
@@ -88,6 +87,7 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
   }, [locale]);
   return (
     <GlobalPointerRoot>
+      <WindowScale />
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
         <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
           <Stack.Screen name={ROUTE_SPLASH}>
@@ -149,6 +149,9 @@ export function Root({ startup }: { startup?: Startup }): React.JSX.Element | nu
       const wait = (): void => {
         if (cancelled) return;
         if (hasWindow()) {
+          const { width, height } = Dimensions.get('window');
+          // the first layout already at the window's scale
+          ScreenUtil.init(width, height);
           log.info('run app: init finish');
           setReady(true);
         } else timer = setTimeout(wait, 10);

@@ -36,8 +36,19 @@ import type { LinkOptions } from './link_options';
 
 export type SenderNSetOperationOptions = LinkOptions;
 
-/** Picture values that a set command writes into the record at once. */
-type HeldField = 'brightness' | 'hue' | 'saturation' | 'contrast' | 'luminanceCompensation';
+/** Values that a set command writes into the record at once. */
+type Held = Pick<
+  ScreenGroupInfo,
+  | 'brightness'
+  | 'hue'
+  | 'saturation'
+  | 'contrast'
+  | 'luminanceCompensation'
+  | 'isShowScreen'
+  | 'isFrozeScreen'
+  | 'isHdr'
+>;
+type FrameAdjustField = 'hue' | 'saturation' | 'contrast' | 'luminanceCompensation';
 
 /** The operation object of one N-family processor. */
 export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClientWatcher {
@@ -48,7 +59,7 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
   private readonly receiver = createSenderNReceiver();
   private readonly requestSpacingMs: number;
   private readonly heartbeatMissLimit: number;
-  private readonly guard = new UserSetGuard<HeldField>();
+  private readonly guard = new UserSetGuard<Held>();
   // replies are written and notified one after the other, in arrival order
   private dispatchChain: Promise<void> = Promise.resolve();
 
@@ -119,11 +130,7 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
   }
 
   override async setBrightness(ip: string, value: number): Promise<void> {
-    const g = this.group0(ip);
-    if (g) {
-      g.brightness = value;
-      this.guard.userSet('brightness', value);
-    }
+    this.hold(ip, 'brightness', value);
     await this.send(new SenderNSetBrightness(value));
   }
 
@@ -147,15 +154,18 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
     await this.send(new SenderNSetColorTemp(value));
   }
 
-  override async setHDR(_ip: string, value: number): Promise<void> {
+  override async setHDR(ip: string, value: number): Promise<void> {
+    this.hold(ip, 'isHdr', value !== 0);
     await this.send(new SenderNSetHDR(value));
   }
 
-  override async setFroze(_ip: string, froze: boolean): Promise<void> {
+  override async setFroze(ip: string, froze: boolean): Promise<void> {
+    this.hold(ip, 'isFrozeScreen', froze);
     await this.send(new SenderNSetFroze(froze ? 1 : 0));
   }
 
-  override async setBlackScreen(_ip: string, black: boolean): Promise<void> {
+  override async setBlackScreen(ip: string, black: boolean): Promise<void> {
+    this.hold(ip, 'isShowScreen', !black);
     await this.send(new SenderNSetBlack(black ? 0 : 1));
   }
 
@@ -226,8 +236,8 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
       }
     }
     if (record) {
-      const g = record.senderInfo.screenGroupInfo.get(0);
-      this.guard.replyApplied((key, value) => {
+      const g: Held | undefined = record.senderInfo.screenGroupInfo.get(0);
+      this.guard.replyApplied(<K extends keyof Held>(key: K, value: Held[K]): void => {
         if (g) g[key] = value;
       });
     }
@@ -240,15 +250,25 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
     return this.deviceStore.devices.get(ip)?.senderInfo.screenGroupInfo.get(0);
   }
 
+  /**
+   * The user's setting goes into screen group 0 at once (when the device has
+   * reported one) and holds against the replies to reads already sent.
+   */
+  private hold<K extends keyof Held>(ip: string, key: K, value: Held[K]): void {
+    const g: Held | undefined = this.group0(ip);
+    if (!g) return;
+    g[key] = value;
+    this.guard.userSet(key, value);
+  }
+
   /** Frame adjust goes out only with the other three values known from the device. */
-  private async setFrameAdjust(ip: string, key: Exclude<HeldField, 'brightness'>, value: number): Promise<void> {
+  private async setFrameAdjust(ip: string, key: FrameAdjustField, value: number): Promise<void> {
     const g = this.group0(ip);
     if (!g) {
       log.info(`SenderN ${ip}: no picture settings from the device yet, frame adjust not sent`);
       return;
     }
-    g[key] = value;
-    this.guard.userSet(key, value);
+    this.hold(ip, key, value);
     await this.send(new SenderNSetFrameAdjust(g.hue, g.saturation, g.luminanceCompensation, g.contrast));
   }
 

@@ -6,10 +6,10 @@
  * the first n replies and let go by the next one, which reads it as usual.
  * A new connection starts the count again.
  */
-export class UserSetGuard<K extends string> {
+export class UserSetGuard<T extends object> {
   private readsSent = 0;
   private repliesSeen = 0;
-  private readonly held = new Map<K, { value: number; readsBefore: number }>();
+  private readonly held = new Map<keyof T, { value: T[keyof T]; readsBefore: number }>();
 
   /** A read request went out on the link. */
   readSent(): void {
@@ -17,7 +17,7 @@ export class UserSetGuard<K extends string> {
   }
 
   /** The user set `key` to `value` (already written into the record). */
-  userSet(key: K, value: number): void {
+  userSet<K extends keyof T>(key: K, value: T[K]): void {
     this.held.set(key, { value, readsBefore: this.readsSent });
   }
 
@@ -25,7 +25,7 @@ export class UserSetGuard<K extends string> {
    * A reply frame has been written into the record: `restore` puts back
    * each value that this reply must not overwrite.
    */
-  replyApplied(restore: (key: K, value: number) => void): void {
+  replyApplied(restore: <K extends keyof T>(key: K, value: T[K]) => void): void {
     const n = ++this.repliesSeen;
     for (const [key, h] of this.held) {
       if (n <= h.readsBefore) restore(key, h.value);

@@ -190,6 +190,39 @@ describe('SenderNSetOperation against the simulated processor', () => {
     expect(group0(r)).toMatchObject({ hue: 0.75, contrast: 0.5 });
   });
 
+  test.each<[string, 'isShowScreen' | 'isFrozeScreen' | 'isHdr', (r: Rig) => Promise<void>, boolean]>([
+    // the fixture's device is black (screen not shown), frozen and in HDR; each set turns its feature around
+    ['black off', 'isShowScreen', (r) => r.op.setBlackScreen(r.ip, false), true],
+    ['freeze off', 'isFrozeScreen', (r) => r.op.setFroze(r.ip, false), false],
+    ['HDR off', 'isHdr', (r) => r.op.setHDR(r.ip, 0), false],
+  ])(
+    'a feature the user switched (%s) holds against the reply to an earlier read; a later read reads the device',
+    async (_what, field, set, userValue) => {
+      const r = await setup();
+      await r.op.detectDeviceInfo(r.ip, [0x1201]);
+      await waitFor(() => r.watcher.updates.length === 1);
+      expect(group0(r)![field]).toBe(!userValue);
+      // a read goes out; the device answers late, with the state it had then
+      r.sim.replyDelayMs = 150;
+      await r.op.detectDeviceInfo(r.ip, [0x1201]);
+      await set(r);
+      // in the record at once, and still after the late reply
+      expect(group0(r)![field]).toBe(userValue);
+      await waitFor(() => r.watcher.updates.length === 2);
+      expect(group0(r)![field]).toBe(userValue);
+      // the device took it: the next read says so too
+      r.sim.replyDelayMs = 0;
+      await r.op.detectDeviceInfo(r.ip, [0x1201]);
+      await waitFor(() => r.watcher.updates.length === 3);
+      expect(group0(r)![field]).toBe(userValue);
+      // and a change on the device itself is read as usual
+      r.sim.state[field] = !userValue;
+      await r.op.detectDeviceInfo(r.ip, [0x1201]);
+      await waitFor(() => r.watcher.updates.length === 4);
+      expect(group0(r)![field]).toBe(!userValue);
+    },
+  );
+
   test('heartbeat replies stop: dropped on the sixth tick, reconnected with a miss count of 0', async () => {
     let missedAtReconnect = -1;
     const r = await setup({ heartbeatPeriodMs: 25 }, (sim) => (sim.muteHeartbeat = true));

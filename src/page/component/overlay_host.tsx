@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
+import { useScreenUtil } from '../../utils/use_screen_util';
 import { overlayHost } from './overlay_controller';
 import type { OverlayEntry, OverlayHandle, OverlayOptions, OverlayRender } from './overlay_controller';
 
@@ -24,6 +25,8 @@ export const OverlayLayer = { page: 0, dialog: 100, menu: 200, drag: 800, toolti
 
 const EntryView = memo(
   function EntryView({ entry }: { entry: OverlayEntry; revision: number }): React.JSX.Element {
+    // an entry's content may be laid out in its render function: a new scale draws it again
+    useScreenUtil();
     const { barrier, passThrough } = entry.options;
     const close = useCallback(() => overlayHost.closeEntry(entry.id, 'closed'), [entry.id]);
     const content = entry.render({ anchor: entry.anchor, host: overlayHost.size, close });

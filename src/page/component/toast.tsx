@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from './app_text';
 import { overlayHost, OverlayLayer } from './overlay_host';
 import type { OverlayHandle } from './overlay_host';
-import { ScreenUtil } from '../../utils/screen_util';
+import { useScreenUtil } from '../../utils/use_screen_util';
 
 // A short message over everything, at the top or the bottom of the screen,
 // for the platform's short duration. A new toast replaces the one showing.
@@ -31,17 +31,13 @@ function ToastView({
   fontSize,
   offset,
 }: Required<Omit<ToastOptions, 'durationMs'>> & { message: string }): React.JSX.Element {
-  const edge = gravity === 'top' ? { top: ScreenUtil.h(offset) } : { bottom: ScreenUtil.h(offset) };
+  const su = useScreenUtil();
+  const edge = gravity === 'top' ? { top: su.h(offset) } : { bottom: su.h(offset) };
   return (
     <View style={[styles.row, edge]} pointerEvents="none" testID="toast">
-      <View
-        style={[
-          styles.box,
-          { paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(8), borderRadius: ScreenUtil.r(8) },
-        ]}
-      >
+      <View style={[styles.box, { paddingHorizontal: su.w(16), paddingVertical: su.h(8), borderRadius: su.r(8) }]}>
         <AppText
-          style={[styles.text, { fontSize: ScreenUtil.sp(fontSize) }]}
+          style={[styles.text, { fontSize: su.sp(fontSize) }]}
           accessibilityLiveRegion="polite"
           accessibilityRole="alert"
         >

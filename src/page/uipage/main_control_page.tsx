@@ -6,7 +6,7 @@ import { useBackHandler } from '../component/use_back_handler';
 import { R900Event } from '../../event/r900_event';
 import { useAppLocalizations, useLocaleModel } from '../../language/locale_scope';
 import type { AppLocalizations } from '../../language/app_localizations';
-import { ScreenUtil } from '../../utils/screen_util';
+import { useScreenUtil } from '../../utils/use_screen_util';
 import { log } from '../../util_tools/log';
 import { BackPressCounter } from './component/back_press_counter';
 import { CustomPopupMenuButton } from './component/custom_popup_menu_button';
@@ -44,6 +44,7 @@ function tabLabel(t: AppLocalizations | null, id: number): string {
 
 /** The main page: title bar with the control tabs and settings, the selected tab's page below. */
 export function MainPage({ replace }: MainPageProps): React.JSX.Element {
+  const su = useScreenUtil();
   const deps = usePageDeps();
   const t = useAppLocalizations();
   const localeModel = useLocaleModel();
@@ -159,18 +160,13 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
           style={[
             styles.product,
             en
-              ? { fontSize: ScreenUtil.sp(23), left: ScreenUtil.w(93), top: ScreenUtil.h(10) }
-              : { fontSize: ScreenUtil.sp(19), left: ScreenUtil.w(63), top: ScreenUtil.h(11) },
+              ? { fontSize: su.sp(23), left: su.w(93), top: su.h(10) }
+              : { fontSize: su.sp(19), left: su.w(63), top: su.h(11) },
           ]}
         >
           {en ? 'Velto HMRS' : 'Velto'}
         </AppText>
-        <View
-          style={[
-            styles.tabRow,
-            { marginLeft: ScreenUtil.w(300), height: ScreenUtil.h(44), marginTop: ScreenUtil.h(en ? 8 : 6) },
-          ]}
-        >
+        <View style={[styles.tabRow, { marginLeft: su.w(300), height: su.h(44), marginTop: su.h(en ? 8 : 6) }]}>
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
@@ -185,11 +181,9 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
                 accessibilityState={{ selected: i === tabIndex }}
                 accessibilityLabel={tabLabel(t, id)}
                 onPress={() => selectTab(i)}
-                style={[styles.tab, { marginRight: ScreenUtil.w(en ? 28 : 48) }]}
+                style={[styles.tab, { marginRight: su.w(en ? 28 : 48) }]}
               >
-                <AppText
-                  style={{ fontSize: ScreenUtil.sp(en ? 13 : 18), color: i === tabIndex ? '#5EB3FF' : '#8A93A6' }}
-                >
+                <AppText style={{ fontSize: su.sp(en ? 13 : 18), color: i === tabIndex ? '#5EB3FF' : '#8A93A6' }}>
                   {tabLabel(t, id)}
                 </AppText>
               </Pressable>
@@ -197,11 +191,11 @@ export function MainPage({ replace }: MainPageProps): React.JSX.Element {
           </ScrollView>
         </View>
         <View style={styles.flex} />
-        <View style={[styles.settings, { width: ScreenUtil.w(48) }]}>
+        <View style={[styles.settings, { width: su.w(48) }]}>
           <CustomPopupMenuButton<never>
             icon="assets/images/ic_setting.png"
             position="under"
-            constraints={{ minWidth: ScreenUtil.w(210), maxWidth: ScreenUtil.w(210) }}
+            constraints={{ minWidth: su.w(210), maxWidth: su.w(210) }}
             onOpened={() => {
               log.info('MainPageState._titlePart: onPopup');
               fire(0);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../component/app_text';
-import { ScreenUtil } from '../../utils/screen_util';
+import { useScreenUtil } from '../../utils/use_screen_util';
 
 // The privacy terms are shown in Chinese whatever the language setting.
 export const PRIVACY_TITLE = '隐私政策';
@@ -24,7 +24,7 @@ export function PrivacyDialog({
   visible: boolean;
   onClose: (accepted: boolean) => void;
 }): React.JSX.Element {
-  const s = ScreenUtil;
+  const s = useScreenUtil();
   return (
     <Modal
       transparent

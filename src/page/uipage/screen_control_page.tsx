@@ -34,12 +34,16 @@ export class ScreenControlPageState {
   controlDevices: DeviceBean[] = [];
   r3Keys: string[] = [];
   r900Keys: string[] = [];
+  /** Keys of the last build's tabs, in tab order. */
+  tabKeys: string[] = [];
   /** Live pages by key (set while mounted). */
   readonly r3Pages = new Map<string, R3ControlPageHandle>();
   readonly r900Pages = new Map<string, R900ControlPageHandle>();
   /** The texts the pages see now. */
   lan: AppLocalizations | null = null;
   private initialised = false;
+  /** An M tab chosen before its page existed: its page is told the language once its web page has loaded. */
+  private lanDue: string | null = null;
 
   constructor(readonly repository: DeviceRepository = DeviceRepository.instance) {}
 
@@ -69,7 +73,17 @@ export class ScreenControlPageState {
     if (index === this.selectIndex.value) return;
     this.selectIndex.value = index;
     log.info('ScreenControlPageState._initTabListener: select index changed = ' + index);
+    const key = this.tabKeys[index];
+    // a first choice of an M tab makes its page now: the call below cannot reach it yet
+    this.lanDue = key !== undefined && this.r900Keys.includes(key) && !this.r900Pages.has(key) ? key : null;
     this.updateLan();
+  }
+
+  /** The web page of the M page under `key` has loaded (it can take calls from now on). */
+  pageLoaded(key: string): void {
+    if (key !== this.lanDue) return;
+    this.lanDue = null;
+    this.r900Pages.get(key)?.r900Controller.callJsCurLanguage(this.lan);
   }
 
   saveIndex(): void {
@@ -173,6 +187,7 @@ export function ScreenControlPage({ state, pages, ref }: ScreenControlPageProps)
   const keyOf = (i: number): string => `${build.id}:${i}:${devices[i].key}`;
   st.r3Keys = [];
   st.r900Keys = [];
+  st.tabKeys = devices.map((_b, i) => keyOf(i));
   devices.forEach((b, i) => {
     if (isNType(b.deviceSubType)) st.r3Keys.push(keyOf(i));
     else if (isMType(b.deviceSubType)) st.r900Keys.push(keyOf(i));
@@ -206,6 +221,7 @@ export function ScreenControlPage({ state, pages, ref }: ScreenControlPageProps)
             if (h) st.r900Pages.set(key, h);
             else st.r900Pages.delete(key);
           }}
+          onPageLoaded={() => st.pageLoaded(key)}
         />
       );
     } else {

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { WebView } from '../../platform/web_view';
 import { log } from '../../util_tools/log';
-import { ScreenUtil } from '../../utils/screen_util';
+import { DESIGN_HEIGHT } from '../../utils/screen_util';
+import { useScreenUtil } from '../../utils/use_screen_util';
 import { useAppLocalizations } from '../../language/locale_scope';
 
 export const RJ2_PAGE_WIDTH = 800;
@@ -11,7 +12,9 @@ export const RJ2_PAGE_HEIGHT = 500;
 
 /** Horizontal and vertical scale of the unit's 800 x 500 page on a screen of this size. */
 export function surroundScale(screenWidth: number, screenHeight: number): { x: number; y: number } {
-  return { x: screenWidth / RJ2_PAGE_WIDTH, y: (screenHeight - ScreenUtil.h(48)) / RJ2_PAGE_HEIGHT };
+  // the tab row above it is 48 design units high
+  const tabRow = (48 * screenHeight) / DESIGN_HEIGHT;
+  return { x: screenWidth / RJ2_PAGE_WIDTH, y: (screenHeight - tabRow) / RJ2_PAGE_HEIGHT };
 }
 
 /** The RJ2 centre-control unit's own web page, scaled to the tab. */
@@ -24,8 +27,9 @@ export function SurroundControlPage({
 }): React.JSX.Element {
   const t = useAppLocalizations();
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const windowSize = useWindowDimensions();
-  const size = screen ?? windowSize;
+  // the window's size, as the layout scale has it
+  const windowScale = useScreenUtil();
+  const size = screen ?? windowScale;
   const scale = surroundScale(size.width, size.height);
   const onLayout = (e: LayoutChangeEvent): void => {
     const { width, height } = e.nativeEvent.layout;

@@ -4,7 +4,7 @@ import { AppText } from '../component/app_text';
 import { DeviceRepository } from '../model/device/device_repository';
 import { getTestPage } from '../../platform/test_hooks/test_pages';
 import type { TestPageKind } from '../../platform/test_hooks/test_pages';
-import { ScreenUtil } from '../../utils/screen_util';
+import { useScreenUtil } from '../../utils/use_screen_util';
 import './test_pages';
 
 export const ROUTE_TEST_PAGE = '/test_page';
@@ -12,12 +12,13 @@ export type TestPageParams = { kind: TestPageKind; ip: string };
 
 /** One device page under a 54-high title bar standing in for the main page's. */
 export function TestPageScreen({ kind, ip }: TestPageParams): React.JSX.Element {
+  const su = useScreenUtil();
   const Page = getTestPage(kind);
   const name = DeviceRepository.instance.getAlreadyAddedDevice(ip)?.deviceName ?? ip;
   return (
     <View style={styles.root} testID={`test-page-${kind}`}>
-      <View style={[styles.title, { height: ScreenUtil.h(54), paddingHorizontal: ScreenUtil.w(20) }]}>
-        <AppText style={[styles.titleText, { fontSize: ScreenUtil.sp(18) }]} numberOfLines={1}>
+      <View style={[styles.title, { height: su.h(54), paddingHorizontal: su.w(20) }]}>
+        <AppText style={[styles.titleText, { fontSize: su.sp(18) }]} numberOfLines={1}>
           {name}
         </AppText>
       </View>

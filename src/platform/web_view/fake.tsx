@@ -5,7 +5,7 @@ import type { PageCall, PlatformWebView, PlatformWebViewProps, WebViewHandle } f
 
 // A web view for tests: nothing is loaded. Each mounted view is listed with
 // what the app did to it (the phone script of every call, reloads, cache
-// clears), and a test makes the page post with `emit`.
+// clears), and a test makes the page post with `emit` and end a load with `load`.
 
 export interface FakeWebViewRecord {
   readonly id: number;
@@ -18,6 +18,8 @@ export interface FakeWebViewRecord {
   cacheClears: boolean[];
   /** The page posts `message` on `channel`; `origin` defaults to the device's. */
   emit(channel: string, message: string, origin?: string | null): void;
+  /** A page load ends (nothing loads by itself here). */
+  load(): void;
 }
 
 let nextId = 1;
@@ -57,6 +59,9 @@ export const FakeWebView: PlatformWebView = function FakeWebView(props: Platform
         const p = rec.props;
         if (!rec.mounted || !p.channels?.includes(channel)) return;
         p.onMessage?.({ channel, message, origin: origin === undefined ? deviceOriginOf(p.url) : origin });
+      },
+      load() {
+        if (rec.mounted) rec.props.onLoaded?.();
       },
     };
     recRef.current = rec;

@@ -135,20 +135,29 @@ function FeatureTile({ kind, width = 300, height = 120 }: PictureProps & { kind:
 }
 
 /** The switch: a pill with its knob at the right (on, accent) or at the left (off, grey). */
+/** The switch's outline width; the outline is drawn inside the picture's box. */
+export const SWITCH_STROKE = 1;
+
 function Switch({ on, width = 60, height = 32 }: PictureProps & { on: boolean }): React.JSX.Element {
   const r = height / 2;
   const knob = r - 3;
+  // a stroke is centred on its path: inset by half of it, or its outer half
+  // falls outside the box and the rounded ends are cut flat
+  const inset = SWITCH_STROKE / 2;
   return (
     <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
       <Rect
-        x={0}
-        y={0}
-        width={width}
-        height={height}
-        rx={r}
+        x={inset}
+        y={inset}
+        width={width - SWITCH_STROKE}
+        height={height - SWITCH_STROKE}
+        rx={r - inset}
+        ry={r - inset}
         fill={on ? '#2F7CF6' : '#262C3A'}
         stroke="#FFFFFF"
+        strokeWidth={SWITCH_STROKE}
         strokeOpacity={on ? 0 : 0.15}
+        testID="switch-track"
       />
       <Circle cx={on ? width - r : r} cy={r} r={knob} fill={on ? '#FFFFFF' : '#8A93A6'} />
     </Svg>

@@ -10,6 +10,7 @@ import { ScreenControlPage, ScreenControlPageState } from '../screen_control_pag
 import { PlayControlPage, PlayControlPageState } from '../play_control_page';
 import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_pages';
 import type { R900ControlPageProps } from '../r900/r900_control_page';
+import { fakeWebViews } from '../../../platform/web_view/index.node';
 
 // Device pages as mount counters: each mount is one page made by a build.
 
@@ -31,8 +32,10 @@ function FakeR3({ ip, ref }: R3ControlPageProps): React.JSX.Element {
   return <></>;
 }
 
-function FakeR900({ ip, ref }: R900ControlPageProps): React.JSX.Element {
+function FakeR900({ ip, ref, onPageLoaded }: R900ControlPageProps): React.JSX.Element {
   counter('r900', ip);
+  // its web page loads as soon as it has mounted
+  useEffect(() => onPageLoaded?.(), [onPageLoaded]);
   useImperativeHandle(
     ref,
     () =>
@@ -141,8 +144,8 @@ describe('Screen Control tab', () => {
     fireEvent.press(screen.getAllByRole('tab')[1]);
     // the M page stayed; only the N page came and went again
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(1);
-    // every tab change tells the live M pages the language
-    expect(calls).toEqual(['lan 127.1.0.3 0', 'lan 127.1.0.3 0']);
+    // every tab change tells the live M pages the language, the first choice of the M tab too
+    expect(calls).toEqual(['lan 127.1.0.3 0', 'lan 127.1.0.3 0', 'lan 127.1.0.3 0']);
     void act(() => (repo.connectionNotifier.value = 1));
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(1);
     act(() => repo.addedControl.refresh());
@@ -160,6 +163,39 @@ describe('Screen Control tab', () => {
     expect(st.selectIndex.value).toBe(1);
     expect(mounts.filter((x) => x.startsWith('r900'))).toHaveLength(4);
   });
+
+  it.each<['zh' | 'en', number]>([
+    ['zh', 0],
+    ['en', 1],
+  ])(
+    'choosing an M tab the first time tells its web page the language once it has loaded (%s), and nothing more',
+    (lan, curLan) => {
+      locale = new LocaleModel(lan);
+      const m = ready(bean('127.1.0.3', DeviceSubType.G4, 'm'));
+      repo.addedControl.addAll([bean('127.1.0.1', DeviceSubType.R5, 'n'), m]);
+      fakeWebViews.reset();
+      // the real M page, in the fake web view that records every call into the page
+      render(wrap(<ScreenControlPage state={new ScreenControlPageState(repo)} pages={{ R3: FakeR3 }} />));
+      const languageCalls = (): unknown[] =>
+        (fakeWebViews.latest('http://127.1.0.3/complexControl')?.calls ?? []).filter(
+          (c) => c.fn === 'currentLanguageResponse',
+        );
+      expect(fakeWebViews.all).toHaveLength(0);
+      fireEvent.press(screen.getAllByRole('tab')[1]);
+      // told as soon as the device's page can take it: when its first load ends
+      expect(languageCalls()).toEqual([]);
+      act(() => fakeWebViews.latest()!.load());
+      expect(languageCalls()).toEqual([{ fn: 'currentLanguageResponse', arg: curLan }]);
+      // a later load is the page's own: it asks for itself
+      act(() => fakeWebViews.latest()!.load());
+      expect(languageCalls()).toHaveLength(1);
+      // its page lives on: a later choice tells it again, once per choice
+      fireEvent.press(screen.getAllByRole('tab')[0]);
+      expect(languageCalls()).toHaveLength(2);
+      fireEvent.press(screen.getAllByRole('tab')[1]);
+      expect(languageCalls()).toHaveLength(3);
+    },
+  );
 
   it('stops the polls of live N pages and selects the first tab when the list shrinks', () => {
     repo.addedControl.addAll([

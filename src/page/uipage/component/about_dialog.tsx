@@ -6,13 +6,14 @@ import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import type { OverlayHandle } from '../../component/overlay_host';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import type { UrlOpener } from '../../../platform/url_opener/types';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { log } from '../../../util_tools/log';
 
 /** The project's own page, shown as the about dialog's link. */
 export const ABOUT_URL = 'https://velto.example.com/';
 
 function AboutDialog({ version, opener }: { version: string; opener: UrlOpener }): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   const openLink = (): void => {
     opener
@@ -28,21 +29,17 @@ function AboutDialog({ version, opener }: { version: string; opener: UrlOpener }
         accessibilityRole="none"
         accessibilityLabel={t?.about}
         testID="about-dialog"
-        style={[styles.box, { width: ScreenUtil.w(311), height: ScreenUtil.h(208), borderRadius: ScreenUtil.r(8) }]}
+        style={[styles.box, { width: su.w(311), height: su.h(208), borderRadius: su.r(8) }]}
       >
-        <View style={{ height: ScreenUtil.h(10) }} />
-        <Picture name="assets/images/ic_about_icon.png" width={ScreenUtil.w(74)} height={ScreenUtil.w(74)} />
-        <View style={{ height: ScreenUtil.h(10) }} />
-        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(12), lineHeight: ScreenUtil.h(20) }]}>
-          {t?.appName}
-        </AppText>
-        <View style={{ height: ScreenUtil.h(3) }} />
-        <AppText style={[styles.text, { fontSize: ScreenUtil.sp(12), lineHeight: ScreenUtil.h(16) }]}>
-          {'v' + version}
-        </AppText>
+        <View style={{ height: su.h(10) }} />
+        <Picture name="assets/images/ic_about_icon.png" width={su.w(74)} height={su.w(74)} />
+        <View style={{ height: su.h(10) }} />
+        <AppText style={[styles.text, { fontSize: su.sp(12), lineHeight: su.h(20) }]}>{t?.appName}</AppText>
+        <View style={{ height: su.h(3) }} />
+        <AppText style={[styles.text, { fontSize: su.sp(12), lineHeight: su.h(16) }]}>{'v' + version}</AppText>
         <View style={styles.flex} />
         <AppText
-          style={[styles.text, { fontSize: ScreenUtil.sp(12), width: ScreenUtil.w(250), lineHeight: ScreenUtil.h(20) }]}
+          style={[styles.text, { fontSize: su.sp(12), width: su.w(250), lineHeight: su.h(20) }]}
           numberOfLines={1}
           adjustsFontSizeToFit
         >
@@ -52,11 +49,11 @@ function AboutDialog({ version, opener }: { version: string; opener: UrlOpener }
           accessibilityRole="link"
           accessibilityLabel={ABOUT_URL}
           onPress={openLink}
-          style={{ minHeight: ScreenUtil.h(20) }}
+          style={{ minHeight: su.h(20) }}
         >
-          <AppText style={[styles.text, styles.link, { fontSize: ScreenUtil.sp(12) }]}>{ABOUT_URL}</AppText>
+          <AppText style={[styles.text, styles.link, { fontSize: su.sp(12) }]}>{ABOUT_URL}</AppText>
         </Pressable>
-        <View style={{ height: ScreenUtil.h(5) }} />
+        <View style={{ height: su.h(5) }} />
       </View>
     </View>
   );

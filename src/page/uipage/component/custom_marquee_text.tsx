@@ -54,17 +54,30 @@ export function CustomMarqueeText({
       x.setValue(0);
       return undefined;
     }
-    x.setValue(box);
-    const pass = Animated.timing(x, {
-      toValue: -w2,
-      duration: marqueeDurationMs(w1),
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-      isInteraction: false,
-    });
-    const loop = Animated.loop(pass);
-    loop.start();
-    return () => loop.stop();
+    // Each pass runs from the box's right edge to the text's own width past
+    // its left edge, then starts again there. (A looped animation would reset
+    // the value to the one it was made with, so every pass would start at 0.)
+    let running = true;
+    let pass: Animated.CompositeAnimation | null = null;
+    const run = (): void => {
+      if (!running) return;
+      x.setValue(box);
+      pass = Animated.timing(x, {
+        toValue: -w2,
+        duration: marqueeDurationMs(w1),
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      });
+      pass.start(({ finished }) => {
+        if (finished) run();
+      });
+    };
+    run();
+    return () => {
+      running = false;
+      pass?.stop();
+    };
   }, [scrolls, box, w1, w2, x]);
 
   const onBox = (e: LayoutChangeEvent): void => setBox(e.nativeEvent.layout.width);
@@ -73,7 +86,7 @@ export function CustomMarqueeText({
 
   return (
     <View style={styles.box} onLayout={onBox} testID={testID} accessibilityLabel={text}>
-      <Animated.View style={[styles.line, { transform: [{ translateX: x }] }]}>
+      <Animated.View style={[styles.line, { transform: [{ translateX: x }] }]} testID={`${testID}-line`}>
         <AppText style={[style, styles.oneLine]} numberOfLines={1} onLayout={onSpan} testID={`${testID}-span`}>
           {span}
         </AppText>

@@ -5,7 +5,7 @@ import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import type { OverlayCloseReason, Rect } from '../../component/overlay_host';
 import { Picture } from '../../assets/pictures';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { log } from '../../../util_tools/log';
 
 // A picture button that opens a menu under (or over) itself and reports the
@@ -63,6 +63,7 @@ function MenuView<T>({
   constraints?: MenuConstraints;
   choose: (item: CustomPopupMenuItem<T>) => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   // drawn once the button has been measured
   const at = anchor ? place(anchor) : null;
   const box: ViewStyle = {
@@ -71,7 +72,7 @@ function MenuView<T>({
     top: at?.y ?? 0,
     opacity: at ? 1 : 0,
     backgroundColor: color,
-    borderRadius: ScreenUtil.r(4),
+    borderRadius: su.r(4),
     minWidth: constraints?.minWidth,
     maxWidth: constraints?.maxWidth,
     minHeight: constraints?.minHeight,
@@ -112,12 +113,14 @@ export function CustomPopupMenuButton<T>({
   position = 'under',
   testID,
 }: CustomPopupMenuButtonProps<T>): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   const button = useRef<View>(null);
   const mounted = useRef(true);
   const menu = useRef<{ close(reason?: OverlayCloseReason): void } | null>(null);
-  const latest = useRef({ onCanceled });
-  latest.current = { onCanceled };
+  // the open menu takes the button's constraints as they are now (a new window size scales them)
+  const latest = useRef({ onCanceled, constraints });
+  latest.current = { onCanceled, constraints };
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -150,7 +153,7 @@ export function CustomPopupMenuButton<T>({
           place={place}
           items={items}
           color={color}
-          constraints={constraints}
+          constraints={latest.current.constraints}
           choose={(item) => {
             try {
               item.onTap?.();
@@ -176,7 +179,7 @@ export function CustomPopupMenuButton<T>({
     menu.current = handle;
   };
 
-  const size = ScreenUtil.w(MENU_ICON_SIZE);
+  const size = su.w(MENU_ICON_SIZE);
   return (
     <Pressable
       ref={button}
@@ -185,7 +188,7 @@ export function CustomPopupMenuButton<T>({
       accessibilityLabel={t?.showMenu}
       testID={testID}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        { padding, minWidth: ScreenUtil.w(36), minHeight: ScreenUtil.h(36) },
+        { padding, minWidth: su.w(36), minHeight: su.h(36) },
         styles.button,
         (pressed || hovered) && styles.buttonActive,
       ]}

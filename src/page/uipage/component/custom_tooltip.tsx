@@ -4,7 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { AppText } from '../../component/app_text';
 import type { OverlayContext } from '../../component/overlay_host';
 import { Picture } from '../../assets/pictures';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { isMouseConnected, TooltipController } from './tooltip_state';
 import type { CustomTooltipState } from './tooltip_state';
 
@@ -33,6 +33,7 @@ interface BubbleProps {
 
 /** The tooltip in the overlay: above the target's centre when it fits there, below it otherwise. */
 function TooltipBubble({ message, ctx }: BubbleProps): React.JSX.Element {
+  const su = useScreenUtil();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent): void => {
     const { width, height } = e.nativeEvent.layout;
@@ -43,7 +44,7 @@ function TooltipBubble({ message, ctx }: BubbleProps): React.JSX.Element {
   if (a && size) {
     const cx = a.x + a.width / 2;
     const cy = a.y + a.height / 2;
-    const offset = ScreenUtil.h(TOOLTIP_VERTICAL_OFFSET);
+    const offset = su.h(TOOLTIP_VERTICAL_OFFSET);
     const fitsAbove = cy - offset - size.height >= 0;
     const top = fitsAbove ? cy - offset - size.height : cy + offset;
     const maxLeft = Math.max(0, ctx.host.width - size.width);
@@ -64,11 +65,11 @@ function TooltipBubble({ message, ctx }: BubbleProps): React.JSX.Element {
         style={[
           styles.text,
           {
-            fontSize: ScreenUtil.sp(TOOLTIP_FONT_SIZE),
-            marginLeft: ScreenUtil.w(10),
-            marginRight: ScreenUtil.w(10),
-            marginTop: ScreenUtil.h(10),
-            marginBottom: ScreenUtil.h(25),
+            fontSize: su.sp(TOOLTIP_FONT_SIZE),
+            marginLeft: su.w(10),
+            marginRight: su.w(10),
+            marginTop: su.h(10),
+            marginBottom: su.h(25),
           },
         ]}
       >

@@ -4,7 +4,7 @@ import type { GestureResponderEvent, PanResponderGestureState } from 'react-nati
 import Svg, { ClipPath, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { getNameByType, getProgressStrByType, isTqTabItemType } from '../../model/tq7/tq_properties_bean';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 
 const MAX_PROGRESS = 100;
@@ -125,6 +125,7 @@ function SeekbarPainter(props: {
  * bottom and reports every drag update's exact value at once.
  */
 export function TqVerticalSeekbar<T>(props: TqVerticalSeekbarProps<T>): React.JSX.Element {
+  const su = useScreenUtil();
   const { type, minProgress, size, initProgress, rebuild } = props;
   const l10n = useAppLocalizations();
   const valueRef = useRef(0);
@@ -171,7 +172,7 @@ export function TqVerticalSeekbar<T>(props: TqVerticalSeekbarProps<T>): React.JS
 
   return (
     <View style={{ alignItems: 'center' }} testID={props.testID}>
-      <View style={{ height: ScreenUtil.h(5) }} />
+      <View style={{ height: su.h(5) }} />
       <View
         {...responder.panHandlers}
         style={{ width: size.width, height: size.height, cursor: 'pointer' } as object}
@@ -188,18 +189,16 @@ export function TqVerticalSeekbar<T>(props: TqVerticalSeekbarProps<T>): React.JS
           fill={fill}
         />
         <View
-          style={{ position: 'absolute', top: ScreenUtil.h(8), left: 0, right: 0, alignItems: 'center' }}
+          style={{ position: 'absolute', top: su.h(8), left: 0, right: 0, alignItems: 'center' }}
           pointerEvents="none"
         >
-          <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(11) }} numberOfLines={1}>
+          <AppText style={{ color: '#FFFFFF', fontSize: su.sp(11) }} numberOfLines={1}>
             {label}
           </AppText>
         </View>
       </View>
-      <View
-        style={{ width: ScreenUtil.w(100), height: ScreenUtil.h(20), alignItems: 'center', justifyContent: 'center' }}
-      >
-        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }} numberOfLines={1}>
+      <View style={{ width: su.w(100), height: su.h(20), alignItems: 'center', justifyContent: 'center' }}>
+        <AppText style={{ color: '#FFFFFF', fontSize: su.sp(14) }} numberOfLines={1}>
           {caption}
         </AppText>
       </View>

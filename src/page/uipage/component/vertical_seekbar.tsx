@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ValueNotifier } from '../../../common/change_notifier';
 import { useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 import {
   getNameByType,
@@ -58,6 +58,8 @@ export interface HueVerticalSeekbarProps<T extends DisplaySettingsItemType> {
 }
 
 export const BAR_BACKGROUND = '#1C2230';
+/** The caption's box under a bar, in design units. */
+export const CAPTION_WIDTH = 150;
 export const HUE_MIN = -30.0;
 export const HUE_MAX = 30.0;
 export const HUE_STEP = 0.25;
@@ -89,6 +91,7 @@ function ValueText<T extends DisplaySettingsItemType>({
   text: (steps: number) => string;
   onBuilt?: (type: T, steps: number) => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const current = useValueNotifier(steps);
   useEffect(() => {
     onBuilt?.(type, current);
@@ -96,7 +99,7 @@ function ValueText<T extends DisplaySettingsItemType>({
   return (
     <AppText
       selectable={false}
-      style={[styles.valueText, { top: ScreenUtil.h(8), fontSize: ScreenUtil.sp(11) }]}
+      style={[styles.valueText, { top: su.h(8), fontSize: su.sp(11) }]}
       testID={`seekbar-value-${type}`}
     >
       {text(current)}
@@ -105,6 +108,7 @@ function ValueText<T extends DisplaySettingsItemType>({
 }
 
 function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): React.JSX.Element {
+  const su = useScreenUtil();
   const { type, range, size } = props;
   const t = useAppLocalizations();
   const value = useRef(props.initProgress);
@@ -177,7 +181,7 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
 
   return (
     <View style={styles.root}>
-      <View style={{ height: ScreenUtil.h(5) }} />
+      <View style={{ height: su.h(5) }} />
       <GestureDetector gesture={gesture.all}>
         <View
           style={[styles.column, { width: size.width, height: size.height }]}
@@ -203,8 +207,9 @@ function SeekbarBody<T extends DisplaySettingsItemType>(props: BodyProps<T>): Re
           <ValueText steps={steps} type={type} text={props.valueText} onBuilt={onBuilt} />
         </View>
       </GestureDetector>
-      <View style={[styles.caption, { width: ScreenUtil.w(100), height: ScreenUtil.h(40) }]}>
-        <AppText style={[styles.captionText, { fontSize: ScreenUtil.sp(14) }]} numberOfLines={2}>
+      {/* wide enough for the longest caption (English "Color Temperature") on one line; six bars leave room for it */}
+      <View style={[styles.caption, { width: su.w(CAPTION_WIDTH), height: su.h(40) }]}>
+        <AppText style={[styles.captionText, { fontSize: su.sp(14) }]} numberOfLines={1}>
           {caption}
         </AppText>
       </View>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
 import { CustomMarqueeText } from '../component/custom_marquee_text';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 export interface ControlTab {
   key: string;
@@ -26,7 +26,7 @@ export function ControlTabBar({
   selected: number;
   onSelect: (index: number) => void;
 }): React.JSX.Element {
-  const s = ScreenUtil;
+  const s = useScreenUtil();
   return (
     <View style={[styles.bar, { height: s.h(44) }]}>
       <ScrollView

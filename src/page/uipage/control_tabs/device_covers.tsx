@@ -6,7 +6,7 @@ import { AppText } from '../../component/app_text';
 import { isMType } from '../../model/device/device_type';
 import type { DeviceSubType } from '../../model/device/device_type';
 import { getWebVersion } from '../web_version';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 /** Which cover lies over a processor's page; at most one. */
 export type ScreenCover = { kind: 'offline' } | { kind: 'prepare' } | { kind: 'version'; webVersion: number } | null;
@@ -39,7 +39,7 @@ export function CoverView({
   cover: NonNullable<ScreenCover>;
   t: AppLocalizations | null;
 }): React.JSX.Element {
-  const s = ScreenUtil;
+  const s = useScreenUtil();
   const text = [styles.text, { fontSize: s.sp(16), marginTop: s.h(12) }];
   let body: React.ReactNode;
   let label: string;

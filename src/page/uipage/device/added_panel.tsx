@@ -6,7 +6,7 @@ import { useListNotifier } from '../../../common/use_notifier';
 import { log } from '../../../util_tools/log';
 import type { ListNotifier } from '../../../common/list_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceType } from '../../model/device/device_type';
@@ -32,9 +32,10 @@ interface GridProps {
 }
 
 function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: GridProps): React.JSX.Element {
+  const su = useScreenUtil();
   // redraws whenever its list notifies
   const beans = useListNotifier(list);
-  const tileW = ScreenUtil.w(TILE_MAX_WIDTH);
+  const tileW = su.w(TILE_MAX_WIDTH);
   const tileH = tileW / TILE_RATIO;
   if (editMode) {
     return (
@@ -42,8 +43,8 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
         <Sortable.Grid<DeviceBean>
           data={beans as DeviceBean[]}
           columns={GRID_COLUMNS}
-          columnGap={ScreenUtil.w(COLUMN_GAP)}
-          rowGap={ScreenUtil.h(ROW_GAP)}
+          columnGap={su.w(COLUMN_GAP)}
+          rowGap={su.h(ROW_GAP)}
           sortEnabled
           activeItemScale={1.1}
           activeItemShadowOpacity={0}
@@ -63,10 +64,7 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
     );
   }
   return (
-    <View
-      style={[styles.fixed, { columnGap: ScreenUtil.w(COLUMN_GAP), rowGap: ScreenUtil.h(ROW_GAP) }]}
-      testID={testID}
-    >
+    <View style={[styles.fixed, { columnGap: su.w(COLUMN_GAP), rowGap: su.h(ROW_GAP) }]} testID={testID}>
       {beans.map((b) => (
         <View key={b.key} style={{ width: tileW, height: tileH }}>
           <AddedItem bean={b} onModify={onModify} repository={repository} />
@@ -96,25 +94,23 @@ export function AddedPanel({
   onReorderServer,
   onDrop,
 }: AddedPanelProps): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   // every card is taken here: the screen logs and refuses one of the wrong kind
   const controlZone = useDropZone({ id: DROP_ZONE_CONTROL, onDrop: (b) => onDrop(DeviceType.control, b) });
   const serverZone = useDropZone({ id: DROP_ZONE_SERVER, onDrop: (b) => onDrop(DeviceType.server, b) });
-  const label = { fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(12), marginBottom: ScreenUtil.h(8) };
+  const label = { fontSize: su.sp(14), marginTop: su.h(12), marginBottom: su.h(8) };
   return (
-    <View style={[styles.panel, { paddingLeft: ScreenUtil.w(24), paddingTop: ScreenUtil.h(16) }]}>
-      <View style={[styles.header, { width: ScreenUtil.w(805) }]}>
-        <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18) }]} accessibilityRole="header">
+    <View style={[styles.panel, { paddingLeft: su.w(24), paddingTop: su.h(16) }]}>
+      <View style={[styles.header, { width: su.w(805) }]}>
+        <AppText style={[styles.title, { fontSize: su.sp(18) }]} accessibilityRole="header">
           {t?.addedDevices}
         </AppText>
         {editBar}
       </View>
       <AppText style={[styles.label, label]}>{t?.control}</AppText>
       <View ref={controlZone} collapsable={false} testID={DROP_ZONE_CONTROL}>
-        <ScrollView
-          style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(275), flexGrow: 0 }}
-          accessibilityLabel={t?.control}
-        >
+        <ScrollView style={{ width: su.w(805), height: su.h(275), flexGrow: 0 }} accessibilityLabel={t?.control}>
           <AddedGrid
             list={repository.addedControl}
             repository={repository}
@@ -125,13 +121,10 @@ export function AddedPanel({
           />
         </ScrollView>
       </View>
-      <View style={[styles.divider, { width: ScreenUtil.w(805), marginTop: ScreenUtil.h(12) }]} />
+      <View style={[styles.divider, { width: su.w(805), marginTop: su.h(12) }]} />
       <AppText style={[styles.label, label]}>{t?.server}</AppText>
       <View ref={serverZone} collapsable={false} testID={DROP_ZONE_SERVER}>
-        <ScrollView
-          style={{ width: ScreenUtil.w(805), height: ScreenUtil.h(210), flexGrow: 0 }}
-          accessibilityLabel={t?.server}
-        >
+        <ScrollView style={{ width: su.w(805), height: su.h(210), flexGrow: 0 }} accessibilityLabel={t?.server}>
           <AddedGrid
             list={repository.addedServer}
             repository={repository}

@@ -5,7 +5,7 @@ import { AppText } from '../../component/app_text';
 import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import { Picture } from '../../assets/pictures';
 import { DeviceSubType, deviceSubTypeName } from '../../model/device/device_type';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 // The controls of the device dialogs: a framed text field (red while in
 // error, an optional counter inside at its right end) and the model selector.
@@ -31,14 +31,15 @@ export interface DialogTextFieldProps {
 }
 
 export function DialogTextField(p: DialogTextFieldProps): React.JSX.Element {
+  const su = useScreenUtil();
   const over = p.counter !== undefined && p.counter.value > p.counter.limit;
   return (
     <View
       style={[
         styles.frame,
         {
-          height: ScreenUtil.h(FIELD_HEIGHT),
-          borderRadius: ScreenUtil.r(4),
+          height: su.h(FIELD_HEIGHT),
+          borderRadius: su.r(4),
           borderColor: p.error ? RED : '#3A4358',
           opacity: p.enabled ? 1 : 0.5,
           width: p.width,
@@ -62,15 +63,10 @@ export function DialogTextField(p: DialogTextFieldProps): React.JSX.Element {
         onFocus={p.onFocus}
         onBlur={p.onBlur}
         onSubmitEditing={p.onSubmit}
-        style={[styles.input, { fontSize: ScreenUtil.sp(14), paddingHorizontal: ScreenUtil.w(8) }]}
+        style={[styles.input, { fontSize: su.sp(14), paddingHorizontal: su.w(8) }]}
       />
       {p.counter ? (
-        <AppText
-          style={[
-            styles.counter,
-            { fontSize: ScreenUtil.sp(12), marginRight: ScreenUtil.w(8), color: over ? RED : '#8A93A6' },
-          ]}
-        >
+        <AppText style={[styles.counter, { fontSize: su.sp(12), marginRight: su.w(8), color: over ? RED : '#8A93A6' }]}>
           {`${p.counter.value}/${p.counter.limit}`}
         </AppText>
       ) : null}
@@ -96,6 +92,7 @@ export function ModelSelector({
   onOpen,
   onChoose,
 }: ModelSelectorProps): React.JSX.Element {
+  const su = useScreenUtil();
   const ref = useRef<View>(null);
   const open = (): void => {
     if (locked) return;
@@ -128,16 +125,16 @@ export function ModelSelector({
       style={[
         styles.frame,
         styles.selector,
-        { height: ScreenUtil.h(FIELD_HEIGHT), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) },
+        { height: su.h(FIELD_HEIGHT), borderRadius: su.r(4), paddingHorizontal: su.w(8) },
       ]}
     >
-      <AppText style={{ fontSize: ScreenUtil.sp(14), color: locked ? '#8A93A6' : '#FFFFFF' }}>
+      <AppText style={{ fontSize: su.sp(14), color: locked ? '#8A93A6' : '#FFFFFF' }}>
         {deviceSubTypeName(value)}
       </AppText>
       <Picture
         name={locked ? 'assets/images/ic_dropdown_disabled.png' : 'assets/images/ic_dropdown.png'}
-        width={ScreenUtil.w(20)}
-        height={ScreenUtil.w(20)}
+        width={su.w(20)}
+        height={su.w(20)}
       />
     </Pressable>
   );
@@ -154,7 +151,8 @@ function ModelMenu({
   selected: DeviceSubType;
   onChoose: (m: DeviceSubType) => void;
 }): React.JSX.Element {
-  const rowH = ScreenUtil.h(34);
+  const su = useScreenUtil();
+  const rowH = su.h(34);
   return (
     <View
       accessibilityRole="menu"
@@ -163,10 +161,10 @@ function ModelMenu({
         {
           left: anchor?.x ?? 0,
           top: (anchor?.y ?? 0) + (anchor?.height ?? 0) + 2,
-          width: anchor?.width ?? ScreenUtil.w(240),
+          width: anchor?.width ?? su.w(240),
           maxHeight: rowH * 8,
           opacity: anchor ? 1 : 0,
-          borderRadius: ScreenUtil.r(4),
+          borderRadius: su.r(4),
         },
       ]}
     >
@@ -180,11 +178,11 @@ function ModelMenu({
             onPress={() => onChoose(m)}
             style={({ pressed }) => [
               styles.menuItem,
-              { height: rowH, paddingHorizontal: ScreenUtil.w(10) },
+              { height: rowH, paddingHorizontal: su.w(10) },
               pressed || m === selected ? styles.menuActive : null,
             ]}
           >
-            <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }}>{deviceSubTypeName(m)}</AppText>
+            <AppText style={{ color: '#FFFFFF', fontSize: su.sp(14) }}>{deviceSubTypeName(m)}</AppText>
           </Pressable>
         ))}
       </ScrollView>

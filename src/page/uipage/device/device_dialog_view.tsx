@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { AppText } from '../../component/app_text';
 import { DeviceSubType, deviceSubTypeName } from '../../model/device/device_type';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { AddDeviceDialogState } from './add_device_dialog_state';
 import { DialogTextField, ModelSelector } from './device_dialog_fields';
 import {
@@ -43,16 +43,17 @@ function Row({
   children: React.ReactNode;
   vertical?: boolean;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   return (
-    <View style={[vertical ? null : styles.row, { marginTop: ScreenUtil.h(14) }]}>
+    <View style={[vertical ? null : styles.row, { marginTop: su.h(14) }]}>
       <AppText
         style={[
           styles.label,
           {
-            width: vertical ? undefined : ScreenUtil.w(LABEL_W),
-            fontSize: ScreenUtil.sp(14),
-            marginTop: ScreenUtil.h(vertical ? 0 : 8),
-            marginBottom: ScreenUtil.h(vertical ? 4 : 0),
+            width: vertical ? undefined : su.w(LABEL_W),
+            fontSize: su.sp(14),
+            marginTop: su.h(vertical ? 0 : 8),
+            marginBottom: su.h(vertical ? 4 : 0),
           },
         ]}
       >
@@ -64,20 +65,17 @@ function Row({
 }
 
 function Tip({ text, right }: { text: string | null; right?: boolean }): React.JSX.Element | null {
+  const su = useScreenUtil();
   if (!text) return null;
   return (
-    <AppText
-      style={[
-        styles.tip,
-        { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(4), textAlign: right ? 'right' : 'left' },
-      ]}
-    >
+    <AppText style={[styles.tip, { fontSize: su.sp(12), marginTop: su.h(4), textAlign: right ? 'right' : 'left' }]}>
       {text}
     </AppText>
   );
 }
 
 export function DeviceDialogView({ state, version }: DeviceDialogViewProps): React.JSX.Element | null {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   const add = state.dialogType === DeviceDialogType.deviceDialogAdd;
   const L = add ? '_AddDeviceDialogWidgetState' : '_ModifyDeviceDialogWidgetState';
@@ -122,14 +120,14 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
       <View
         accessibilityRole="alert"
         accessibilityLabel={title}
-        style={[styles.dialog, { borderRadius: ScreenUtil.r(8), padding: ScreenUtil.w(20) }]}
+        style={[styles.dialog, { borderRadius: su.r(8), padding: su.w(20) }]}
       >
-        <AppText accessibilityRole="header" style={[styles.title, { fontSize: ScreenUtil.sp(18) }]}>
+        <AppText accessibilityRole="header" style={[styles.title, { fontSize: su.sp(18) }]}>
           {title}
         </AppText>
         <ScrollView
           ref={scroll}
-          style={{ width: ScreenUtil.w(DIALOG_CONTENT_WIDTH), height: ScreenUtil.h(height) }}
+          style={{ width: su.w(DIALOG_CONTENT_WIDTH), height: su.h(height) }}
           keyboardDismissMode="on-drag"
           onScrollBeginDrag={() => Keyboard.dismiss()}
           keyboardShouldPersistTaps="handled"
@@ -160,7 +158,7 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
             </Row>
           )}
           {isTq ? (
-            <View style={[styles.pair, { gap: ScreenUtil.w(10) }]}>
+            <View style={[styles.pair, { gap: su.w(10) }]}>
               <View style={styles.half}>
                 <Row label={t.account} vertical>
                   <DialogTextField
@@ -209,15 +207,10 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
           </Row>
           {!add && !isRj2 ? (
             <Row label={t.version}>
-              <View
-                style={[
-                  styles.version,
-                  { height: ScreenUtil.h(36), borderRadius: ScreenUtil.r(4), paddingHorizontal: ScreenUtil.w(8) },
-                ]}
-              >
+              <View style={[styles.version, { height: su.h(36), borderRadius: su.r(4), paddingHorizontal: su.w(8) }]}>
                 <AppText
                   accessibilityLabel={`${t.version} ${versionText}`}
-                  style={{ color: '#8A93A6', fontSize: ScreenUtil.sp(14) }}
+                  style={{ color: '#8A93A6', fontSize: su.sp(14) }}
                 >
                   {versionText}
                 </AppText>
@@ -225,17 +218,13 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
             </Row>
           ) : null}
         </ScrollView>
-        <View style={[styles.buttons, { marginTop: ScreenUtil.h(16), gap: ScreenUtil.w(12) }]}>
-          <TextButton
-            text={t.cancel}
-            onPress={() => state.cancel()}
-            style={[styles.button, { height: ScreenUtil.h(40) }]}
-          />
+        <View style={[styles.buttons, { marginTop: su.h(16), gap: su.w(12) }]}>
+          <TextButton text={t.cancel} onPress={() => state.cancel()} style={[styles.button, { height: su.h(40) }]} />
           <TextButton
             text={saveLabel(t, flags.existLogin, busy)}
             onPress={save}
             disabled={busy}
-            style={[styles.button, styles.primary, { height: ScreenUtil.h(40) }]}
+            style={[styles.button, styles.primary, { height: su.h(40) }]}
           />
         </View>
       </View>

@@ -6,7 +6,7 @@ import { useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { DeviceRepository } from '../../model/device/device_repository';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { TextButton } from './text_button';
 
 // The edit bar in the header of the added panel: Edit, or Delete, Select
@@ -30,6 +30,7 @@ export interface DeviceEditWidgetProps {
 }
 
 export function DeviceEditWidget(props: DeviceEditWidgetProps): React.JSX.Element | null {
+  const su = useScreenUtil();
   const { hasDevices, initialEditMode, onEditModeChange, onDelete, onSelectAll, onManualAdd, ref } = props;
   const repo = props.repository ?? DeviceRepository.instance;
   const t = useAppLocalizations();
@@ -77,7 +78,7 @@ export function DeviceEditWidget(props: DeviceEditWidgetProps): React.JSX.Elemen
   }
   const fontSize = 14;
   return (
-    <View style={[styles.row, { gap: ScreenUtil.w(4) }]}>
+    <View style={[styles.row, { gap: su.w(4) }]}>
       {devices && !editMode ? <TextButton text={t.edit} onPress={handleEditModeChange} fontSize={fontSize} /> : null}
       {devices && editMode ? (
         <>

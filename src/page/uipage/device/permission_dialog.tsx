@@ -3,32 +3,33 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../component/app_text';
 import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 function PermissionDialog({ answer }: { answer: (toSettings: boolean) => void }): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
-  const button = { width: ScreenUtil.w(132), height: ScreenUtil.h(44), borderRadius: ScreenUtil.r(4) };
+  const button = { width: su.w(132), height: su.h(44), borderRadius: su.r(4) };
   return (
     <View style={styles.centre} pointerEvents="box-none">
       <View
-        style={[styles.box, { width: ScreenUtil.w(558), padding: ScreenUtil.w(24), borderRadius: ScreenUtil.r(8) }]}
+        style={[styles.box, { width: su.w(558), padding: su.w(24), borderRadius: su.r(8) }]}
         accessibilityLabel={t?.permissionIosLocalNetworkTitle}
         testID="permission-dialog"
       >
-        <AppText style={[styles.title, { fontSize: ScreenUtil.sp(14) }]} accessibilityRole="header">
+        <AppText style={[styles.title, { fontSize: su.sp(14) }]} accessibilityRole="header">
           {t?.permissionIosLocalNetworkTitle}
         </AppText>
-        <AppText style={[styles.tip, { fontSize: ScreenUtil.sp(14), marginTop: ScreenUtil.h(16) }]}>
+        <AppText style={[styles.tip, { fontSize: su.sp(14), marginTop: su.h(16) }]}>
           {t?.permissionIosLocalNetworkTip}
         </AppText>
-        <View style={[styles.row, { marginTop: ScreenUtil.h(24), gap: ScreenUtil.w(16) }]}>
+        <View style={[styles.row, { marginTop: su.h(24), gap: su.w(16) }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t?.cancel}
             onPress={() => answer(false)}
             style={({ pressed }) => [styles.outlined, button, pressed && styles.pressed]}
           >
-            <AppText style={[styles.label, { fontSize: ScreenUtil.sp(14) }]}>{t?.cancel}</AppText>
+            <AppText style={[styles.label, { fontSize: su.sp(14) }]}>{t?.cancel}</AppText>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -36,7 +37,7 @@ function PermissionDialog({ answer }: { answer: (toSettings: boolean) => void })
             onPress={() => answer(true)}
             style={({ pressed }) => [styles.filled, button, pressed && styles.pressed]}
           >
-            <AppText style={[styles.label, { fontSize: ScreenUtil.sp(14) }]}>{t?.permissionToSettingsTip}</AppText>
+            <AppText style={[styles.label, { fontSize: su.sp(14) }]}>{t?.permissionToSettingsTip}</AppText>
           </Pressable>
         </View>
       </View>

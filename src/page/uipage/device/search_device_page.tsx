@@ -6,7 +6,7 @@ import { showToast } from '../../component/toast';
 import { useBackHandler } from '../../component/use_back_handler';
 import { useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations, useLocaleModel } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { CustomPopupMenuButton } from '../component/custom_popup_menu_button';
 import { showAboutDialog } from '../component/about_dialog';
 import { MenuRow } from '../component/menu_row';
@@ -52,6 +52,7 @@ function showDeviceDialog(deps: PageDeps, props: DeviceDialogOpen, onClosed: () 
 
 /** The device-management screen: find devices, add them by drag or by hand, arrange them, go on. */
 export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPageProps): React.JSX.Element {
+  const su = useScreenUtil();
   const deps = usePageDeps();
   const t = useAppLocalizations();
   const localeModel = useLocaleModel();
@@ -88,15 +89,15 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
 
   return (
     <View style={styles.root} testID={fromMainPage ? 'device-manager-from-main' : 'device-manager'}>
-      <View style={[styles.titleBar, { height: ScreenUtil.h(72) }]}>
-        <AppText style={[styles.title, { fontSize: ScreenUtil.sp(20) }]} accessibilityRole="header">
+      <View style={[styles.titleBar, { height: su.h(72) }]}>
+        <AppText style={[styles.title, { fontSize: su.sp(20) }]} accessibilityRole="header">
           {t?.deviceManage}
         </AppText>
-        <View style={[styles.settings, { right: ScreenUtil.w(16), height: ScreenUtil.h(72) }]}>
+        <View style={[styles.settings, { right: su.w(16), height: su.h(72) }]}>
           <CustomPopupMenuButton<never>
             icon="assets/images/ic_setting.png"
-            padding={ScreenUtil.w(12)}
-            constraints={{ minWidth: ScreenUtil.w(174), maxWidth: ScreenUtil.w(174) }}
+            padding={su.w(12)}
+            constraints={{ minWidth: su.w(174), maxWidth: su.w(174) }}
             itemBuilder={() => [
               {
                 child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />,
@@ -152,17 +153,17 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
             styles.next,
             {
-              width: ScreenUtil.w(180),
-              height: ScreenUtil.h(48),
-              right: ScreenUtil.w(18),
-              bottom: ScreenUtil.h(18),
-              borderRadius: ScreenUtil.r(24),
+              width: su.w(180),
+              height: su.h(48),
+              right: su.w(18),
+              bottom: su.h(18),
+              borderRadius: su.r(24),
             },
             (pressed || hovered) && styles.pressed,
           ]}
         >
-          <AppText style={[styles.nextText, { fontSize: ScreenUtil.sp(18) }]}>{t?.next}</AppText>
-          <Picture name="assets/images/ic_right.png" width={ScreenUtil.w(20)} height={ScreenUtil.w(20)} />
+          <AppText style={[styles.nextText, { fontSize: su.sp(18) }]}>{t?.next}</AppText>
+          <Picture name="assets/images/ic_right.png" width={su.w(20)} height={su.w(20)} />
         </Pressable>
       ) : null}
       {showBack ? (
@@ -173,11 +174,11 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           onPress={state.handleBackArrow}
           style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
             styles.back,
-            { width: ScreenUtil.w(48), height: ScreenUtil.h(48), left: ScreenUtil.w(25), top: ScreenUtil.h(13) },
+            { width: su.w(48), height: su.h(48), left: su.w(25), top: su.h(13) },
             (pressed || hovered) && styles.pressed,
           ]}
         >
-          <Picture name="assets/images/ic_back.png" width={ScreenUtil.w(32)} height={ScreenUtil.w(32)} />
+          <Picture name="assets/images/ic_back.png" width={su.w(32)} height={su.w(32)} />
         </Pressable>
       ) : null}
     </View>

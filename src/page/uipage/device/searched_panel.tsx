@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../component/app_text';
 import { useListNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
@@ -25,6 +25,7 @@ function TabButton({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   return (
     <Pressable
       accessibilityRole="tab"
@@ -33,15 +34,12 @@ function TabButton({
       onPress={onPress}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.tab,
-        { height: ScreenUtil.h(41), borderRadius: ScreenUtil.r(4) },
+        { height: su.h(41), borderRadius: su.r(4) },
         selected ? styles.tabSelected : styles.tabIdle,
         (pressed || hovered) && styles.tabActive,
       ]}
     >
-      <AppText
-        style={[{ fontSize: ScreenUtil.sp(14) }, selected ? styles.labelSelected : styles.labelIdle]}
-        numberOfLines={1}
-      >
+      <AppText style={[{ fontSize: su.sp(14) }, selected ? styles.labelSelected : styles.labelIdle]} numberOfLines={1}>
         {label}
       </AppText>
     </Pressable>
@@ -56,33 +54,27 @@ export function SearchedPanel({
   onServerTab,
   onSearch,
 }: SearchedPanelProps): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   // each tab label redraws when its list changes
   const control = useListNotifier(repository.searchedControl);
   const server = useListNotifier(repository.searchedServer);
   const shown = isControlTab ? control : server;
   return (
-    <View
-      style={[
-        styles.panel,
-        { width: ScreenUtil.w(318), paddingHorizontal: ScreenUtil.w(16), paddingVertical: ScreenUtil.h(16) },
-      ]}
-    >
-      <AppText style={[styles.title, { fontSize: ScreenUtil.sp(18) }]} accessibilityRole="header">
+    <View style={[styles.panel, { width: su.w(318), paddingHorizontal: su.w(16), paddingVertical: su.h(16) }]}>
+      <AppText style={[styles.title, { fontSize: su.sp(18) }]} accessibilityRole="header">
         {t?.allDevice}
       </AppText>
-      <AppText style={[styles.hint, { fontSize: ScreenUtil.sp(12), marginTop: ScreenUtil.h(6) }]}>
-        {t?.addDeviceTip}
-      </AppText>
-      <View style={[styles.tabs, { marginTop: ScreenUtil.h(12), gap: ScreenUtil.w(8) }]} accessibilityRole="tablist">
+      <AppText style={[styles.hint, { fontSize: su.sp(12), marginTop: su.h(6) }]}>{t?.addDeviceTip}</AppText>
+      <View style={[styles.tabs, { marginTop: su.h(12), gap: su.w(8) }]} accessibilityRole="tablist">
         <TabButton label={`${t?.control ?? ''}(${control.length})`} selected={isControlTab} onPress={onControlTab} />
         <TabButton label={`${t?.server ?? ''}(${server.length})`} selected={!isControlTab} onPress={onServerTab} />
       </View>
-      <View style={[styles.list, { marginVertical: ScreenUtil.h(12) }]} testID="searched-list">
+      <View style={[styles.list, { marginVertical: su.h(12) }]} testID="searched-list">
         {shown.length === 0 ? (
           repository.searchFinished ? (
             <View style={styles.empty}>
-              <AppText style={[styles.hint, { fontSize: ScreenUtil.sp(14) }]}>{t?.noDevice}</AppText>
+              <AppText style={[styles.hint, { fontSize: su.sp(14) }]}>{t?.noDevice}</AppText>
             </View>
           ) : null
         ) : (
@@ -90,7 +82,7 @@ export function SearchedPanel({
             data={shown as DeviceBean[]}
             keyExtractor={(b) => b.key}
             initialNumToRender={200}
-            ItemSeparatorComponent={() => <View style={{ height: ScreenUtil.h(12) }} />}
+            ItemSeparatorComponent={() => <View style={{ height: su.h(12) }} />}
             renderItem={({ item }) => <SearchedItem bean={item} />}
           />
         )}
@@ -101,11 +93,11 @@ export function SearchedPanel({
         onPress={onSearch}
         style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
           styles.search,
-          { width: ScreenUtil.w(286), height: ScreenUtil.h(40), borderRadius: ScreenUtil.r(4) },
+          { width: su.w(286), height: su.h(40), borderRadius: su.r(4) },
           (pressed || hovered) && styles.tabActive,
         ]}
       >
-        <AppText style={[styles.labelSelected, { fontSize: ScreenUtil.sp(16) }]}>{t?.searchDevices}</AppText>
+        <AppText style={[styles.labelSelected, { fontSize: su.sp(16) }]}>{t?.searchDevices}</AppText>
       </Pressable>
     </View>
   );

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { AppText } from '../../component/app_text';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 // A text button of the device screens: at least 36 high, a visible pressed
 // and hover state, dim while disabled.
@@ -27,6 +27,7 @@ export function TextButton({
   style,
   label,
 }: TextButtonProps): React.JSX.Element {
+  const su = useScreenUtil();
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,17 +41,17 @@ export function TextButton({
         return [
           styles.button,
           {
-            minHeight: ScreenUtil.h(36),
-            minWidth: ScreenUtil.w(36),
-            paddingHorizontal: ScreenUtil.w(10),
-            borderRadius: ScreenUtil.r(4),
+            minHeight: su.h(36),
+            minWidth: su.w(36),
+            paddingHorizontal: su.w(10),
+            borderRadius: su.r(4),
           },
           !disabled && (pressed || hovered) ? styles.active : null,
           style,
         ];
       }}
     >
-      <AppText style={{ color, fontSize: ScreenUtil.sp(fontSize), opacity: disabled ? 0.4 : 1 }}>{text}</AppText>
+      <AppText style={{ color, fontSize: su.sp(fontSize), opacity: disabled ? 0.4 : 1 }}>{text}</AppText>
     </Pressable>
   );
 }

@@ -9,7 +9,7 @@ import { Picture } from '../../assets/pictures';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType, deviceSubTypeName, getImgPath } from '../../model/device/device_type';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 // The tile of one added device: model picture, name and IP, an online dot,
 // the selection frame in edit mode and the double tap that opens its
@@ -115,8 +115,9 @@ function AddedTile({
   label: string;
   editMode: boolean;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const dot = addedItemDot(bean);
-  const fs = ScreenUtil.sp(14);
+  const fs = su.sp(14);
   return (
     <View
       collapsable={false}
@@ -124,7 +125,7 @@ function AddedTile({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={editMode ? { selected: bean.isSelect } : undefined}
-      style={[styles.tile, { borderRadius: ScreenUtil.r(2), borderColor: bean.isSelect ? '#2F7CF6' : '#3A4358' }]}
+      style={[styles.tile, { borderRadius: su.r(2), borderColor: bean.isSelect ? '#2F7CF6' : '#3A4358' }]}
     >
       {dot ? (
         <View
@@ -132,29 +133,24 @@ function AddedTile({
           style={[
             styles.dot,
             {
-              left: ScreenUtil.w(3.5),
-              top: ScreenUtil.h(3.5),
-              width: ScreenUtil.w(8),
-              height: ScreenUtil.w(8),
-              borderRadius: ScreenUtil.r(4),
+              left: su.w(3.5),
+              top: su.h(3.5),
+              width: su.w(8),
+              height: su.w(8),
+              borderRadius: su.r(4),
               backgroundColor: dot === 'online' ? '#2ECC71' : '#8A93A6',
             },
           ]}
         />
       ) : null}
-      <View style={[styles.picture, { bottom: ScreenUtil.h(66) }]}>
-        <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(44)} />
+      <View style={[styles.picture, { bottom: su.h(66) }]}>
+        <Picture name={getImgPath(bean)} width={su.w(64)} height={su.h(44)} />
       </View>
-      <View
-        style={[
-          styles.texts,
-          { height: ScreenUtil.h(57), paddingLeft: ScreenUtil.w(12), paddingTop: ScreenUtil.h(6.5) },
-        ]}
-      >
+      <View style={[styles.texts, { height: su.h(57), paddingLeft: su.w(12), paddingTop: su.h(6.5) }]}>
         <AppText numberOfLines={1} style={[styles.name, { fontSize: fs }]}>
           {deviceSubTypeName(bean.deviceSubType)}
         </AppText>
-        <AppText numberOfLines={1} style={[styles.ip, { fontSize: fs, marginTop: ScreenUtil.h(4) }]}>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: fs, marginTop: su.h(4) }]}>
           {bean.deviceIp}
         </AppText>
       </View>

@@ -10,6 +10,7 @@ import { Picture } from '../../assets/pictures';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { deviceSubTypeName, getImgPath } from '../../model/device/device_type';
 import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { dragLayer, useLongPressDrag } from '../device/drag_layer';
 import type { DragLayer, DragStart } from '../device/drag_layer';
 import type { Point } from '../device/drop_hit_test';
@@ -44,6 +45,7 @@ export function searchedDragStart(bean: DeviceBean, card: Rect, touch: Point): D
 }
 
 export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): React.JSX.Element {
+  const su = useScreenUtil();
   const cardRef = useRef<View>(null);
   const cardRect = useRef<Rect | null>(null);
   const dragged = useValueNotifier(layer.dragging) === bean;
@@ -60,7 +62,7 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
   );
   const gesture = useLongPressDrag({ startOf, onTouchDown: measure, layer, testId: `searched-drag-${bean.key}` });
 
-  const w = ScreenUtil.w(SEARCHED_ITEM_SIZE.width);
+  const w = su.w(SEARCHED_ITEM_SIZE.width);
   // The card's view and everything in it stay mounted, of the same kind,
   // through the drag: the detector's pan lives on this view, and on the web
   // build the pointer is captured by the element pressed inside it. A view of
@@ -81,10 +83,10 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
           styles.card,
           {
             width: w,
-            height: ScreenUtil.h(dragged ? SEARCHED_PLACEHOLDER_HEIGHT : SEARCHED_ITEM_SIZE.height),
-            borderRadius: ScreenUtil.r(2),
-            paddingLeft: ScreenUtil.w(16),
-            paddingVertical: ScreenUtil.h(12),
+            height: su.h(dragged ? SEARCHED_PLACEHOLDER_HEIGHT : SEARCHED_ITEM_SIZE.height),
+            borderRadius: su.r(2),
+            paddingLeft: su.w(16),
+            paddingVertical: su.h(12),
           },
           dragged && styles.emptyPlace,
         ]}
@@ -96,6 +98,7 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
 }
 
 function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
+  const su = useScreenUtil();
   return (
     <>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 286 75">
@@ -107,14 +110,14 @@ function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
         </Defs>
         <SvgRect x={0} y={0} width={286} height={75} fill="url(#searchedCard)" />
       </Svg>
-      <View style={{ marginTop: ScreenUtil.h(2), marginLeft: ScreenUtil.w(1) }}>
-        <Picture name={getImgPath(bean)} width={ScreenUtil.w(64)} height={ScreenUtil.h(40)} />
+      <View style={{ marginTop: su.h(2), marginLeft: su.w(1) }}>
+        <Picture name={getImgPath(bean)} width={su.w(64)} height={su.h(40)} />
       </View>
-      <View style={[styles.texts, { marginLeft: ScreenUtil.w(16) }]}>
-        <AppText numberOfLines={1} style={[styles.model, { fontSize: ScreenUtil.sp(14) }]}>
+      <View style={[styles.texts, { marginLeft: su.w(16) }]}>
+        <AppText numberOfLines={1} style={[styles.model, { fontSize: su.sp(14) }]}>
           {deviceSubTypeName(bean.deviceSubType)}
         </AppText>
-        <AppText numberOfLines={1} style={[styles.ip, { fontSize: ScreenUtil.sp(14) }]}>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: su.sp(14) }]}>
           {bean.deviceIp}
         </AppText>
       </View>

@@ -2,7 +2,7 @@ import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { R3Controller } from '../../controller/r3/r3_controller';
 import type { R3ControllerManager, R3ControllerTiming } from '../../controller/r3/r3_controller';
 import { DeviceRepository } from '../../model/device/device_repository';
@@ -35,6 +35,7 @@ interface PageModel {
 
 /** The control page of one N-family processor: presets at the left, modes, bars and features at the right. */
 export function R3ControlPage({ ip, manager, deviceRepository, timing, ref }: R3ControlPageProps): React.JSX.Element {
+  const su = useScreenUtil();
   const devices = deviceRepository ?? DeviceRepository.instance;
   const [model, setModel] = useState<PageModel | null>(null);
   useImperativeHandle(ref, () => ({ stopDetectR3Info: () => model?.controller.stopDetectR3Info() }), [model]);
@@ -68,12 +69,13 @@ export function R3ControlPage({ ip, manager, deviceRepository, timing, ref }: R3
         <R3LeftListWidget repository={repository} setScene={controller.setScene.bind(controller)} />
       </View>
       <View
+        testID="r3-right-panel"
         style={[
           styles.right,
           {
-            width: ScreenUtil.w(RIGHT_PANEL_WIDTH),
-            paddingRight: ScreenUtil.w(PANEL_MARGIN),
-            paddingTop: ScreenUtil.h(PANEL_MARGIN),
+            width: su.w(RIGHT_PANEL_WIDTH),
+            paddingRight: su.w(PANEL_MARGIN),
+            paddingTop: su.h(PANEL_MARGIN),
           },
         ]}
       >

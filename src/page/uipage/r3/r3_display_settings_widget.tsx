@@ -4,7 +4,7 @@ import type { PressableStateCallbackType } from 'react-native';
 import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { PANEL_WIDTH } from './r3_layout';
 import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
@@ -62,6 +62,7 @@ export function R3DisplaySettingsWidget({
   commands,
   deviceRepository,
 }: R3DisplaySettingsWidgetProps): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   // every notification rebuilds the bars, even for an index that stayed
   const revision = useNotifier(repository.displaySettingsCurIndex);
@@ -121,10 +122,10 @@ export function R3DisplaySettingsWidget({
     log.debug(`R3DisplaySettingsWidget.onValueChanged: ${type} ${value}`);
   }, []);
 
-  const size = { width: ScreenUtil.w(BAR_WIDTH), height: ScreenUtil.h(BAR_HEIGHT) };
-  const radius = ScreenUtil.r(14);
-  const width = ScreenUtil.w(PANEL_WIDTH);
-  const height = ScreenUtil.h(DISPLAY_SETTINGS_HEIGHT);
+  const size = { width: su.w(BAR_WIDTH), height: su.h(BAR_HEIGHT) };
+  const radius = su.r(14);
+  const width = su.w(PANEL_WIDTH);
+  const height = su.h(DISPLAY_SETTINGS_HEIGHT);
 
   return (
     <View style={{ width, height }} testID="r3-display-settings">
@@ -136,10 +137,10 @@ export function R3DisplaySettingsWidget({
         style={[
           styles.segments,
           {
-            marginTop: ScreenUtil.h(20),
-            marginHorizontal: ScreenUtil.w(20),
-            height: ScreenUtil.h(44),
-            borderRadius: ScreenUtil.r(10),
+            marginTop: su.h(20),
+            marginHorizontal: su.w(20),
+            height: su.h(44),
+            borderRadius: su.r(10),
           },
         ]}
       >
@@ -157,23 +158,23 @@ export function R3DisplaySettingsWidget({
               }}
               style={(s: WebPressState) => [
                 styles.segment,
-                { borderRadius: ScreenUtil.r(8) },
+                { borderRadius: su.r(8) },
                 selected ? styles.segmentSelected : s.hovered ? styles.segmentHovered : null,
                 s.pressed && !selected ? styles.segmentPressed : null,
               ]}
               testID={`segment-${type}`}
             >
-              <AppText style={[styles.segmentText, { fontSize: ScreenUtil.sp(15) }]} numberOfLines={1}>
+              <AppText style={[styles.segmentText, { fontSize: su.sp(15) }]} numberOfLines={1}>
                 {label}
               </AppText>
             </Pressable>
           );
         })}
       </View>
-      <View style={{ alignItems: 'center', marginTop: ScreenUtil.h(14) }} pointerEvents="none">
-        <Picture name="assets/images/bg_display_settings_line.png" width={ScreenUtil.w(960)} height={ScreenUtil.h(2)} />
+      <View style={{ alignItems: 'center', marginTop: su.h(14) }} pointerEvents="none">
+        <Picture name="assets/images/bg_display_settings_line.png" width={su.w(960)} height={su.h(2)} />
       </View>
-      <View style={[styles.bars, { paddingHorizontal: ScreenUtil.w(30), marginTop: ScreenUtil.h(10) }]}>
+      <View style={[styles.bars, { paddingHorizontal: su.w(30), marginTop: su.h(10) }]}>
         {displaySettingsItemTypes.map((item) =>
           item === DisplaySettingsItemType.hue ? (
             <HueVerticalSeekbar

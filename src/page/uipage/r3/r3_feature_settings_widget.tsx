@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ValueNotifier } from '../../../common/change_notifier';
 import { useNotifier } from '../../../common/use_notifier';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { PANEL_WIDTH } from './r3_layout';
 import { Picture } from '../../assets/pictures';
 import { FeatureSettingsType } from '../../model/screen/r3/display_settings_type';
@@ -24,6 +24,7 @@ const PANEL_HEIGHT = 180;
 
 /** HDR (where supported), Freeze and Black, each with its switch. */
 export function R3FeatureSettingsWidget(props: R3FeatureSettingsWidgetProps): React.JSX.Element {
+  const su = useScreenUtil();
   const { featureSettingsMap, featureNotifier, repository } = props;
   useNotifier(featureNotifier);
   const [, redraw] = useState(0);
@@ -47,17 +48,17 @@ export function R3FeatureSettingsWidget(props: R3FeatureSettingsWidgetProps): Re
     FeatureSettingsType.freeze,
     FeatureSettingsType.black,
   ];
-  const width = ScreenUtil.w(PANEL_WIDTH);
-  const height = ScreenUtil.h(PANEL_HEIGHT);
+  const width = su.w(PANEL_WIDTH);
+  const height = su.h(PANEL_HEIGHT);
   return (
     <View style={[styles.panel, { width, height }]} testID="r3-feature-settings">
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Picture name="assets/images/bg_display_settings_b.png" width={width} height={height} />
       </View>
-      <View style={[styles.row, { height: ScreenUtil.h(FEATURE_TILE_HEIGHT) }]}>
+      <View style={[styles.row, { height: su.h(FEATURE_TILE_HEIGHT) }]}>
         {tiles.map((type, i) => (
           <React.Fragment key={type}>
-            {i > 0 ? <View style={{ width: ScreenUtil.w(TILE_GAP) }} /> : null}
+            {i > 0 ? <View style={{ width: su.w(TILE_GAP) }} /> : null}
             <R3FeatureSettingsItem type={type} state={featureSettingsMap.get(type) === true} onSwitch={onSwitch} />
           </React.Fragment>
         ))}

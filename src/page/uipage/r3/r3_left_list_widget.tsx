@@ -4,7 +4,7 @@ import type { ListNotifier } from '../../../common/list_notifier';
 import { useListNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 import type { R3Repository } from '../../model/screen/r3/r3_repository';
 import type { SceneBean } from '../../model/screen/r3/scene_bean';
@@ -17,6 +17,7 @@ export interface R3SceneListWidgetProps {
 
 /** The valid presets in the processor's order; a tap recalls one. */
 export function R3SceneListWidget({ sceneList, setScene }: R3SceneListWidgetProps): React.JSX.Element {
+  const su = useScreenUtil();
   const scenes = useListNotifier(sceneList);
   const onTap = useCallback(
     (position: number): void => {
@@ -30,9 +31,9 @@ export function R3SceneListWidget({ sceneList, setScene }: R3SceneListWidgetProp
     [sceneList, setScene],
   );
   return (
-    <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: ScreenUtil.h(SCENE_ROW_GAP) }}>
+    <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: su.h(SCENE_ROW_GAP) }}>
       {scenes.map((bean, position) => (
-        <View key={bean.key} style={{ marginTop: position === 0 ? 0 : ScreenUtil.h(SCENE_ROW_GAP) }}>
+        <View key={bean.key} style={{ marginTop: position === 0 ? 0 : su.h(SCENE_ROW_GAP) }}>
           <SceneItem bean={bean} onTap={onTap} position={position} />
         </View>
       ))}
@@ -47,17 +48,12 @@ export interface R3LeftListWidgetProps {
 
 /** The preset panel: its title over the list. */
 export function R3LeftListWidget({ repository, setScene }: R3LeftListWidgetProps): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
   return (
-    <View
-      style={[styles.panel, { paddingHorizontal: ScreenUtil.w(3), paddingTop: ScreenUtil.h(16) }]}
-      testID="r3-scene-list"
-    >
+    <View style={[styles.panel, { paddingHorizontal: su.w(3), paddingTop: su.h(16) }]} testID="r3-scene-list">
       <AppText
-        style={[
-          styles.title,
-          { fontSize: ScreenUtil.sp(18), marginBottom: ScreenUtil.h(14), marginLeft: ScreenUtil.w(12) },
-        ]}
+        style={[styles.title, { fontSize: su.sp(18), marginBottom: su.h(14), marginLeft: su.w(12) }]}
         numberOfLines={1}
       >
         {t?.sceneSelect ?? ''}

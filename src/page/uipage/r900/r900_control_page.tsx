@@ -23,11 +23,15 @@ export interface R900ControlPageProps {
   /** Tests replace the picker, the upload and the permission here. */
   deps?: R900ControllerDeps;
   ref?: Ref<R900ControlPageHandle>;
+  /** Called after each load of the device's web page (from the first one on, its controller reaches the page). */
+  onPageLoaded?: () => void;
 }
 
 /** An M processor's own control page in a web view, with its channels to the app. */
-export function R900ControlPage({ ip, deviceBean, deps, ref }: R900ControlPageProps): React.JSX.Element {
+export function R900ControlPage({ ip, deviceBean, deps, ref, onPageLoaded }: R900ControlPageProps): React.JSX.Element {
   const t = useAppLocalizations();
+  const onLoadedRef = useRef(onPageLoaded);
+  onLoadedRef.current = onPageLoaded;
   const tRef = useRef(t);
   tRef.current = t;
   const depsRef = useRef(deps);
@@ -66,6 +70,7 @@ export function R900ControlPage({ ip, deviceBean, deps, ref }: R900ControlPagePr
       onCreated={(h) => {
         controller.webViewController = h;
       }}
+      onLoaded={() => onLoadedRef.current?.()}
       onMessage={(m) => controller.onMessage(m, onDenied, () => tRef.current)}
     />
   );

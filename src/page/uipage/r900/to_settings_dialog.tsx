@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../../language/app_localizations';
 import { systemSettings } from '../../../platform/system_settings';
 import { AppText } from '../../component/app_text';
 import { OverlayLayer, overlayHost } from '../../component/overlay_host';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 interface Texts {
   title: string;
@@ -14,7 +14,7 @@ interface Texts {
 }
 
 function ToSettingsDialog({ texts, answer }: { texts: Texts; answer: (v: boolean) => void }): React.JSX.Element {
-  const s = ScreenUtil;
+  const s = useScreenUtil();
   const button = (label: string, value: boolean, primary: boolean): React.JSX.Element => (
     <Pressable
       accessibilityRole="button"

@@ -15,7 +15,7 @@ import { useDropZone } from '../device/drag_layer';
 import { ModifyDeviceDialogWidget, showModifyDeviceDialog } from '../device/modify_device_dialog';
 import { AddedItem } from '../item/added_item';
 import { SearchedItem } from '../item/searched_item';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 
 // The device cards, edit bar and dialogs by themselves, over a list of their
 // own, for browser checks until the device-management screen places them.
@@ -51,6 +51,7 @@ function seeded(): DeviceRepository {
 }
 
 function CardsTestPage(): React.JSX.Element {
+  const su = useScreenUtil();
   const repo = useMemo(seeded, []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const bar = useRef<DeviceEditWidgetHandle>(null);
@@ -105,19 +106,14 @@ function CardsTestPage(): React.JSX.Element {
   return (
     <View style={styles.root}>
       <ScrollView
-        style={[styles.left, { width: ScreenUtil.w(320), padding: ScreenUtil.w(16) }]}
-        contentContainerStyle={{ gap: ScreenUtil.h(12) }}
+        style={[styles.left, { width: su.w(320), padding: su.w(16) }]}
+        contentContainerStyle={{ gap: su.h(12) }}
       >
         {[...repo.searchedControl.value, ...repo.searchedServer.value].map((b) => (
           <SearchedItem key={b.key} bean={b} />
         ))}
       </ScrollView>
-      <View
-        ref={dropRef}
-        collapsable={false}
-        testID="added-panel"
-        style={[styles.right, { padding: ScreenUtil.w(16) }]}
-      >
+      <View ref={dropRef} collapsable={false} testID="added-panel" style={[styles.right, { padding: su.w(16) }]}>
         <DeviceEditWidget
           ref={bar}
           repository={repo}
@@ -141,9 +137,9 @@ function CardsTestPage(): React.JSX.Element {
           }}
           onManualAdd={onManualAdd}
         />
-        <View style={[styles.grid, { gap: ScreenUtil.w(12), marginTop: ScreenUtil.h(12) }]}>
+        <View style={[styles.grid, { gap: su.w(12), marginTop: su.h(12) }]}>
           {added.map((b) => (
-            <View key={b.key} style={{ width: ScreenUtil.w(148) }}>
+            <View key={b.key} style={{ width: su.w(148) }}>
               <AddedItem bean={b} repository={repo} onModify={repo.editMode ? undefined : onModify} />
             </View>
           ))}

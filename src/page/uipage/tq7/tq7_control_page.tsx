@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../../../language/locale_scope';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/types';
 import type { PreviewPlayerPlatform } from '../../../platform/video_player/types';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 import { Tq7Controller } from '../../controller/tq7/tq7_controller';
 import type { Tq7ControllerOptions } from '../../controller/tq7/tq7_controller';
@@ -39,18 +39,19 @@ export interface Tq7ControlPageProps {
 }
 
 function TitleBar({ repository }: { repository: TqRepository }): React.JSX.Element {
+  const su = useScreenUtil();
   const l10n = useAppLocalizations();
   const screen = useValueNotifier(repository.screenNameNotifier);
   const project = useValueNotifier(repository.projectNameNotifier);
-  const style = { color: '#FFFFFF', fontSize: ScreenUtil.sp(16) };
+  const style = { color: '#FFFFFF', fontSize: su.sp(16) };
   return (
-    <View style={{ height: ScreenUtil.h(44), flexDirection: 'row', alignItems: 'center', backgroundColor: '#0E1420' }}>
-      <View style={{ width: ScreenUtil.w(718), alignItems: 'center' }}>
+    <View style={{ height: su.h(44), flexDirection: 'row', alignItems: 'center', backgroundColor: '#0E1420' }}>
+      <View style={{ width: su.w(718), alignItems: 'center' }}>
         <AppText numberOfLines={1} style={style}>
           {`${l10n?.text('screen_name') ?? ''}：${screen}`}
         </AppText>
       </View>
-      <View style={{ flex: 1, alignItems: 'flex-end', paddingRight: ScreenUtil.w(26) }}>
+      <View style={{ flex: 1, alignItems: 'flex-end', paddingRight: su.w(26) }}>
         <AppText numberOfLines={1} style={style}>
           {`${l10n?.text('project') ?? ''}：${project}`}
         </AppText>
@@ -66,6 +67,7 @@ export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPagePro
     const deviceRepository = props.deviceRepository ?? DeviceRepository.instance;
     const services = props.services ?? tq7Services();
     const ip = deviceBean.deviceIp;
+    const su = useScreenUtil();
 
     // one controller and repository per page (the address does not change while it lives)
     const { controller, repository } = useMemo(() => {
@@ -108,7 +110,7 @@ export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPagePro
     return (
       <View style={{ flex: 1, backgroundColor: '#0E1420' }} testID={`tq7-page-${ip}`}>
         <TitleBar repository={repository} />
-        <View style={{ height: ScreenUtil.h(449), flexDirection: 'row' }}>
+        <View style={{ height: su.h(449), flexDirection: 'row' }}>
           <Tq7PlayWidget
             ip={ip}
             controller={controller}

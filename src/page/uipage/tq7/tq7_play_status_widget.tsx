@@ -5,7 +5,7 @@ import { useListNotifier, useNotifier, useValueNotifier } from '../../../common/
 import { useAppLocalizations } from '../../../language/locale_scope';
 import type { LocalizationKey } from '../../../language/app_localizations';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 import type { Tq7Controller } from '../../controller/tq7/tq7_controller';
 import type { TqPerformanceBean } from '../../model/tq7/tq_performance_bean';
@@ -40,6 +40,7 @@ function LoadCell({
   type: ComputerStatusType;
   notifier: ValueNotifier<TqPerformanceBean>;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const bean = useValueNotifier(notifier);
   const { text, red } = loadFigure(type, bean);
   const color = red ? LOAD_RED : LOAD_GREY;
@@ -47,14 +48,14 @@ function LoadCell({
     <View
       testID={`tq-load-${type}`}
       accessibilityLabel={`${type} ${text}`}
-      style={{ width: ScreenUtil.w(47), height: ScreenUtil.h(34), flexDirection: 'row', alignItems: 'center' }}
+      style={{ width: su.w(47), height: su.h(34), flexDirection: 'row', alignItems: 'center' }}
     >
-      <View style={{ width: ScreenUtil.w(4), height: ScreenUtil.h(20), borderRadius: 2, backgroundColor: color }} />
-      <View style={{ marginLeft: ScreenUtil.w(4) }}>
-        <AppText numberOfLines={1} style={{ color, fontSize: ScreenUtil.sp(12), fontWeight: '600' }}>
+      <View style={{ width: su.w(4), height: su.h(20), borderRadius: 2, backgroundColor: color }} />
+      <View style={{ marginLeft: su.w(4) }}>
+        <AppText numberOfLines={1} style={{ color, fontSize: su.sp(12), fontWeight: '600' }}>
           {text}
         </AppText>
-        <AppText style={{ color, fontSize: ScreenUtil.sp(10) }}>{type}</AppText>
+        <AppText style={{ color, fontSize: su.sp(10) }}>{type}</AppText>
       </View>
     </View>
   );
@@ -66,6 +67,7 @@ export function Tq7PlayStatusWidget(props: {
   controller: Tq7Controller;
   repository: TqRepository;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const { controller, repository } = props;
   const l10n = useAppLocalizations();
   const windows = useListNotifier(repository.windowList);
@@ -89,18 +91,16 @@ export function Tq7PlayStatusWidget(props: {
   const text = (k: LocalizationKey): string => l10n?.text(k) ?? k;
 
   return (
-    <View style={{ width: ScreenUtil.w(395), height: '100%', backgroundColor: '#151C2B' }}>
-      <View style={{ height: ScreenUtil.h(38), justifyContent: 'center', paddingLeft: ScreenUtil.w(20) }}>
-        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>{text('play_status')}</AppText>
+    <View style={{ width: su.w(395), height: '100%', backgroundColor: '#151C2B' }}>
+      <View style={{ height: su.h(38), justifyContent: 'center', paddingLeft: su.w(20) }}>
+        <AppText style={{ color: '#FFFFFF', fontSize: su.sp(16) }}>{text('play_status')}</AppText>
       </View>
-      <View
-        style={{ height: ScreenUtil.h(54), flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' }}
-      >
+      <View style={{ height: su.h(54), flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' }}>
         {computerStatusTypes.map((t) => (
           <LoadCell key={t} type={t} notifier={props.performanceNotifier} />
         ))}
       </View>
-      <ScrollView style={{ height: ScreenUtil.h(307), flexGrow: 0 }} contentContainerStyle={{ gap: ScreenUtil.h(10) }}>
+      <ScrollView style={{ height: su.h(307), flexGrow: 0 }} contentContainerStyle={{ gap: su.h(10) }}>
         {windows.map((w, i) => (
           <Tq7WindowItem
             key={`${w.cellId}|${i}`}
@@ -118,10 +118,10 @@ export function Tq7PlayStatusWidget(props: {
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-evenly',
-          paddingHorizontal: ScreenUtil.w(8),
+          paddingHorizontal: su.w(8),
         }}
       >
-        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(14) }}>PPT:</AppText>
+        <AppText style={{ color: '#FFFFFF', fontSize: su.sp(14) }}>PPT:</AppText>
         {pptButtons.map(([t, key]) => (
           <Pressable
             key={t}
@@ -130,10 +130,10 @@ export function Tq7PlayStatusWidget(props: {
             accessibilityLabel={text(key)}
             style={
               {
-                minWidth: ScreenUtil.w(64),
-                height: ScreenUtil.h(36),
-                paddingHorizontal: ScreenUtil.w(6),
-                borderRadius: ScreenUtil.r(6),
+                minWidth: su.w(64),
+                height: su.h(36),
+                paddingHorizontal: su.w(6),
+                borderRadius: su.r(6),
                 backgroundColor: '#262C3A',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -141,7 +141,7 @@ export function Tq7PlayStatusWidget(props: {
               } as object
             }
           >
-            <AppText numberOfLines={1} style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(13) }}>
+            <AppText numberOfLines={1} style={{ color: '#FFFFFF', fontSize: su.sp(13) }}>
               {text(key)}
             </AppText>
           </Pressable>

@@ -7,7 +7,7 @@ import type { AppLifecycle } from '../../../platform/app_lifecycle/types';
 import { videoPlayerPlatform } from '../../../platform/video_player';
 import type { PreviewPlayer, PreviewPlayerPlatform } from '../../../platform/video_player/types';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { Picture } from '../../assets/pictures';
 import type { Tq7Controller } from '../../controller/tq7/tq7_controller';
 import type { TqRepository } from '../../model/tq7/tq_repository';
@@ -33,9 +33,10 @@ function TransportButton(props: {
   pressed?: string;
   onTap: () => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   // the pressed picture shows from touch-down to touch-up or cancel
   const [down, setDown] = useState(false);
-  const size = ScreenUtil.w(BUTTON);
+  const size = su.w(BUTTON);
   return (
     <Pressable
       accessibilityRole="button"
@@ -43,7 +44,7 @@ function TransportButton(props: {
       onPressIn={() => setDown(true)}
       onPressOut={() => setDown(false)}
       onPress={props.onTap}
-      style={{ width: size, height: size, marginHorizontal: ScreenUtil.w(8), cursor: 'pointer' } as object}
+      style={{ width: size, height: size, marginHorizontal: su.w(8), cursor: 'pointer' } as object}
     >
       <View testID={`pic:${down && props.pressed ? props.pressed : props.normal}`}>
         <Picture name={down && props.pressed ? props.pressed : props.normal} width={size} height={size} />
@@ -54,6 +55,7 @@ function TransportButton(props: {
 
 /** The preview with the transport row under it. */
 export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
+  const su = useScreenUtil();
   const { controller, repository, services } = props;
   const platform = props.player ?? videoPlayerPlatform;
   const lifecycle = props.lifecycle ?? platformLifecycle;
@@ -127,16 +129,16 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
     l10n?.text(`tq_${k}`) ?? k;
 
   return (
-    <View style={{ width: ScreenUtil.w(799), height: ScreenUtil.h(449) }}>
-      <View style={{ height: ScreenUtil.h(404), backgroundColor: '#000000' }}>
+    <View style={{ width: su.w(799), height: su.h(449) }}>
+      <View style={{ height: su.h(404), backgroundColor: '#000000' }}>
         {player ? (
           <View_
             player={player}
             testID="tq-preview"
             style={{
-              marginTop: ScreenUtil.h(10),
-              width: ScreenUtil.w(799),
-              height: ScreenUtil.h(316),
+              marginTop: su.h(10),
+              width: su.w(799),
+              height: su.h(316),
               backgroundColor: 'transparent',
             }}
           />
@@ -144,7 +146,7 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
       </View>
       <View
         style={{
-          height: ScreenUtil.h(45),
+          height: su.h(45),
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'center',
@@ -192,9 +194,9 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
           style={
             {
               position: 'absolute',
-              right: ScreenUtil.w(14),
-              width: ScreenUtil.w(36),
-              height: ScreenUtil.w(36),
+              right: su.w(14),
+              width: su.w(36),
+              height: su.w(36),
               alignItems: 'center',
               justifyContent: 'center',
               cursor: 'pointer',
@@ -202,7 +204,7 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
           }
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <Picture name="assets/images/ic_tq_refresh.png" width={ScreenUtil.w(30)} height={ScreenUtil.w(30)} />
+            <Picture name="assets/images/ic_tq_refresh.png" width={su.w(30)} height={su.w(30)} />
           </Animated.View>
         </Pressable>
       </View>

@@ -4,7 +4,7 @@ import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import type { LocalizationKey } from '../../../language/app_localizations';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
 import type { Tq7Controller } from '../../controller/tq7/tq7_controller';
@@ -90,6 +90,7 @@ export function Tq7PropertiesWidget({
   repository: TqRepository;
   controller: Tq7Controller;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const l10n = useAppLocalizations();
   const [tab, setTab] = useState(0);
   const version = useNotifier(repository.propertiesNotifier);
@@ -106,9 +107,9 @@ export function Tq7PropertiesWidget({
   const text = (k: LocalizationKey): string => l10n?.text(k) ?? k;
 
   return (
-    <View style={{ width: ScreenUtil.w(395), height: '100%', backgroundColor: '#151C2B' }}>
+    <View style={{ width: su.w(395), height: '100%', backgroundColor: '#151C2B' }}>
       <View
-        style={{ flexDirection: 'row', width: ScreenUtil.w(300), height: ScreenUtil.h(44), alignItems: 'center' }}
+        style={{ flexDirection: 'row', width: su.w(300), height: su.h(44), alignItems: 'center' }}
         accessibilityRole="tablist"
       >
         {tq7PropertyTabs.map((t, i) => (
@@ -122,26 +123,23 @@ export function Tq7PropertiesWidget({
                 { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as object
               }
             >
-              <AppText
-                numberOfLines={1}
-                style={{ color: i === tab ? '#FFFFFF' : SECONDARY, fontSize: ScreenUtil.sp(16) }}
-              >
+              <AppText numberOfLines={1} style={{ color: i === tab ? '#FFFFFF' : SECONDARY, fontSize: su.sp(16) }}>
                 {text(t.title)}
               </AppText>
               {i === tab ? (
                 <View
                   style={{
                     position: 'absolute',
-                    bottom: ScreenUtil.h(4),
-                    width: ScreenUtil.w(32),
-                    height: ScreenUtil.h(3),
+                    bottom: su.h(4),
+                    width: su.w(32),
+                    height: su.h(3),
                     borderRadius: 2,
                     backgroundColor: ACCENT,
                   }}
                 />
               ) : null}
             </Pressable>
-            {i < 2 ? <View style={{ width: 1, height: ScreenUtil.h(16), backgroundColor: '#262C3A' }} /> : null}
+            {i < 2 ? <View style={{ width: 1, height: su.h(16), backgroundColor: '#262C3A' }} /> : null}
           </React.Fragment>
         ))}
       </View>
@@ -150,13 +148,13 @@ export function Tq7PropertiesWidget({
         accessibilityRole="button"
         accessibilityLabel={text('reset')}
         hitSlop={10}
-        style={{ position: 'absolute', top: ScreenUtil.h(12), right: ScreenUtil.w(20), cursor: 'pointer' } as object}
+        style={{ position: 'absolute', top: su.h(12), right: su.w(20), cursor: 'pointer' } as object}
       >
-        <AppText style={{ color: '#5EB3FF', fontSize: ScreenUtil.sp(14) }}>{text('reset')}</AppText>
+        <AppText style={{ color: '#5EB3FF', fontSize: su.sp(14) }}>{text('reset')}</AppText>
       </Pressable>
-      <View style={{ width: ScreenUtil.w(394), height: ScreenUtil.h(190) }}>
+      <View style={{ width: su.w(394), height: su.h(190) }}>
         <View style={{ position: 'absolute', left: 0, top: 0 }}>
-          <Picture name="assets/images/bg_tq_properties.png" width={ScreenUtil.w(394)} height={ScreenUtil.h(190)} />
+          <Picture name="assets/images/bg_tq_properties.png" width={su.w(394)} height={su.h(190)} />
         </View>
         <View
           style={{
@@ -167,15 +165,15 @@ export function Tq7PropertiesWidget({
           }}
         >
           {open.items.map((item) => (
-            <View key={item} style={{ width: ScreenUtil.w(90), alignItems: 'center' }}>
+            <View key={item} style={{ width: su.w(90), alignItems: 'center' }}>
               <TqVerticalSeekbar
                 type={item}
                 testID={`tq-bar-${item}`}
                 initProgress={getDefProgressByType(item, bean) ?? 0}
                 minProgress={getMinProgressByItemType(item) ?? 0}
-                size={{ width: ScreenUtil.w(56), height: ScreenUtil.h(138) }}
-                radius={ScreenUtil.r(11)}
-                borderWidth={ScreenUtil.r(1)}
+                size={{ width: su.w(56), height: su.h(138) }}
+                radius={su.r(11)}
+                borderWidth={su.r(1)}
                 rebuild={version}
                 onSeekChanged={(type, value) => handleSeekAction(controller, type, value)}
               />

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import { useListNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 import type { TqRepository } from '../../model/tq7/tq_repository';
 import type { TqSceneBean } from '../../model/tq7/tq_scene_bean';
@@ -22,10 +22,11 @@ export function Tq7SceneWidget({
   repository: TqRepository;
   onSetScene: (sceneIndex: number, stateIndex: number) => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const l10n = useAppLocalizations();
   const scenes = useListNotifier(repository.sceneList);
-  const width = ScreenUtil.w(799);
-  const tile = (width - 2 * ScreenUtil.w(PAD) - (COLUMNS - 1) * ScreenUtil.w(GAP_X)) / COLUMNS;
+  const width = su.w(799);
+  const tile = (width - 2 * su.w(PAD) - (COLUMNS - 1) * su.w(GAP_X)) / COLUMNS;
 
   const handleTap = (bean: TqSceneBean): void => {
     log.info('Tq7SceneState._handleSceneItemTap: ' + bean.toString());
@@ -34,19 +35,17 @@ export function Tq7SceneWidget({
 
   return (
     <View style={{ width, height: '100%', backgroundColor: '#151C2B' }}>
-      <View style={{ height: ScreenUtil.h(28), justifyContent: 'center', paddingLeft: ScreenUtil.w(PAD) }}>
-        <AppText style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(16) }}>
-          {l10n?.text('scene_management') ?? ''}
-        </AppText>
+      <View style={{ height: su.h(28), justifyContent: 'center', paddingLeft: su.w(PAD) }}>
+        <AppText style={{ color: '#FFFFFF', fontSize: su.sp(16) }}>{l10n?.text('scene_management') ?? ''}</AppText>
       </View>
       <ScrollView
         contentContainerStyle={{
           flexDirection: 'row',
           flexWrap: 'wrap',
-          paddingHorizontal: ScreenUtil.w(PAD),
-          columnGap: ScreenUtil.w(GAP_X),
-          rowGap: ScreenUtil.h(GAP_Y),
-          paddingBottom: ScreenUtil.h(10),
+          paddingHorizontal: su.w(PAD),
+          columnGap: su.w(GAP_X),
+          rowGap: su.h(GAP_Y),
+          paddingBottom: su.h(10),
         }}
       >
         {scenes.map((s) => (

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Animated } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { CustomMarqueeText, marqueeDurationMs } from '../custom_marquee_text';
 import { captureLog } from '../../../../util_tools/log';
 
@@ -27,16 +27,22 @@ function laidOut(textWidth: number, boxWidth: number, speed?: number): void {
   layout('marquee-plain', textWidth);
 }
 
+/** Where the line stands now. */
+function lineX(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('marquee-line', { includeHiddenElements: true }).props.style);
+  const t = (style.transform ?? []) as { translateX?: number }[];
+  return t.find((e) => e.translateX !== undefined)?.translateX ?? 0;
+}
+
 describe('CustomMarqueeText', () => {
   let timing: jest.SpyInstance;
-  let loop: jest.SpyInstance;
   beforeEach(() => {
     timing = jest.spyOn(Animated, 'timing');
-    loop = jest.spyOn(Animated, 'loop');
   });
   afterEach(() => {
-    screen.unmount();
+    cleanup();
     jest.restoreAllMocks();
+    jest.useRealTimers();
   });
 
   test.each([
@@ -49,26 +55,63 @@ describe('CustomMarqueeText', () => {
     laidOut(w, box);
     if (ms === null) {
       expect(timing).not.toHaveBeenCalled();
+      expect(lineX()).toBe(0);
       return;
     }
     expect(marqueeDurationMs(w)).toBe(ms);
     expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ duration: ms, toValue: -w }));
-    expect(loop).toHaveBeenCalledTimes(1);
+    expect(timing).toHaveBeenCalledTimes(1);
+  });
+
+  test('every pass enters from the right edge of the box and leaves past its left edge by the text width', () => {
+    // the JS driver (the web build's), so the value can be read as it runs
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.useFakeTimers();
+    laidOut(86, 60);
+    // 5000 ms a pass, from x = 60 to x = -86: 146 units, 0.0292 a millisecond
+    const seen: [number, number][] = [[0, lineX()]];
+    let at = 0;
+    for (const t of [1000, 2500, 4900, 5000, 6000, 9900, 10_000, 12_500]) {
+      act(() => jest.advanceTimersByTime(t - at));
+      at = t;
+      seen.push([t, lineX()]);
+    }
+    const expected: [number, number][] = [
+      [0, 60],
+      [1000, 30.8],
+      [2500, -13],
+      [4900, -83.08],
+      [5000, 60], // the second pass starts where the first one did
+      [6000, 30.8],
+      [9900, -83.08],
+      [10_000, 60],
+      [12_500, -13],
+    ];
+    expect(seen.map(([t, x]) => [t, Number(x.toFixed(2))])).toEqual(expected);
+    expect(timing).toHaveBeenCalledTimes(3);
   });
 
   test('a box that grows to fit the text stops the scroll and draws it still', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.useFakeTimers();
     laidOut(86, 60);
-    const stop = jest.fn();
-    // the loop started above is stopped when the layout changes
-    const started = loop.mock.results[0].value as { stop: () => void };
-    const origStop = started.stop.bind(started);
-    started.stop = () => {
-      stop();
-      origStop();
-    };
+    act(() => jest.advanceTimersByTime(1000));
+    expect(lineX()).toBeCloseTo(30.8, 2);
     layout('marquee', 120);
-    expect(stop).toHaveBeenCalledTimes(1);
-    expect(loop).toHaveBeenCalledTimes(1);
+    expect(lineX()).toBe(0);
+    act(() => jest.advanceTimersByTime(12_000));
+    expect(lineX()).toBe(0);
+    expect(timing).toHaveBeenCalledTimes(1);
+  });
+
+  test('unmounting in the middle of a pass starts no further pass', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.useFakeTimers();
+    laidOut(86, 60);
+    act(() => jest.advanceTimersByTime(2000));
+    screen.unmount();
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(timing).toHaveBeenCalledTimes(1);
   });
 
   test.each([0, -3])('speed %p logs an error and draws the text still', (speed) => {

@@ -39,10 +39,18 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
+// The screen goes the moment a test ends. Its search ticks for real, and the
+// testing library's own clean-up (a file-level hook, run after the hooks of a
+// describe) first waits a turn of the event loop, in which a tick would update
+// the screen outside act: each describe below unmounts it first.
+function unmountScreen(): void {
   closeOverlays();
   shown?.unmount();
   shown = null;
+}
+
+afterEach(async () => {
+  unmountScreen();
   await h.stop();
   for (const s of sims.splice(0)) await s.stop();
   expect(backKey.handlerCount).toBe(0);
@@ -90,6 +98,8 @@ const dotColour = (ip: string): unknown => {
 };
 
 describe('screen over the simulators: start', () => {
+  afterEach(unmountScreen);
+
   test('without devices: blank while the search runs, then no_device', async () => {
     show();
     expect(screen.queryByText(zh.noDevice)).toBeNull();
@@ -100,6 +110,8 @@ describe('screen over the simulators: start', () => {
 });
 
 describe('screen over the simulators: drops', () => {
+  afterEach(unmountScreen);
+
   test('an N processor dropped on the server panel stays; on the processor panel it is added with a green dot', async () => {
     const sim = await nProcessor();
     const { layout } = show();
@@ -166,6 +178,8 @@ describe('screen over the simulators: drops', () => {
 });
 
 describe('screen over the simulators: added devices', () => {
+  afterEach(unmountScreen);
+
   function processors(n: number): DeviceBean[] {
     return Array.from({ length: n }, (_, i) => {
       const ip = allocateLoopbackAddress();
@@ -208,7 +222,8 @@ describe('screen over the simulators: added devices', () => {
         order: () => [],
       }),
     );
-    await save.flush();
+    // the screen's search keeps ticking meanwhile: the wait is inside act
+    await act(() => save.flush());
     const stored = (await prefs.getStringList(DEVICE_LIST_KEY)) ?? [];
     expect(stored.map((t) => (JSON.parse(t) as { deviceName: string }).deviceName)).toEqual(['p2', 'p3', 'p1']);
     save.dispose();

@@ -259,7 +259,11 @@ describe('discovered card drag', () => {
     expect(screen.getByTestId('drag-picture')).toHaveStyle({ left: 37, top: 114, width: 64, height: 40 });
     expect(screen.queryByRole('button', { name: 'R900_7U 127.5.4.1' })).toBeNull();
     act(() => layer.move(100, 0));
-    expect(layer.end(100, 0)).toBeNull(); // finger at x 150: outside the zone
+    let missed: string | null = 'not ended';
+    act(() => {
+      missed = layer.end(100, 0);
+    });
+    expect(missed).toBeNull(); // finger at x 150: outside the zone
     expect(dropped).toEqual([]);
     act(() =>
       layer.begin({

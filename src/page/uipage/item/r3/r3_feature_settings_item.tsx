@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { PressableStateCallbackType } from 'react-native';
 import { useAppLocalizations } from '../../../../language/locale_scope';
-import { ScreenUtil } from '../../../../utils/screen_util';
+import { useScreenUtil } from '../../../../utils/use_screen_util';
 import { Picture } from '../../../assets/pictures';
 import { AppText } from '../../../component/app_text';
 import { FeatureSettingsType } from '../../../model/screen/r3/display_settings_type';
@@ -27,9 +27,10 @@ type WebPressState = PressableStateCallbackType & { hovered?: boolean };
 
 /** One feature tile: picture, name, state text and its switch. */
 export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettingsItemProps): React.JSX.Element {
+  const su = useScreenUtil();
   const t = useAppLocalizations();
-  const w = ScreenUtil.w(FEATURE_TILE_WIDTH);
-  const h = ScreenUtil.h(FEATURE_TILE_HEIGHT);
+  const w = su.w(FEATURE_TILE_WIDTH);
+  const h = su.h(FEATURE_TILE_HEIGHT);
   const name = t ? t.text(type) : '';
   const stateText = t ? t.text(state ? 'already_open' : 'already_close') : '';
   return (
@@ -37,11 +38,11 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Picture name={tilePictures[type]} width={w} height={h} />
       </View>
-      <View style={[styles.texts, { left: ScreenUtil.w(24), bottom: ScreenUtil.h(18) }]}>
-        <AppText style={[styles.name, { fontSize: ScreenUtil.sp(18) }]} numberOfLines={1}>
+      <View style={[styles.texts, { left: su.w(24), bottom: su.h(18) }]}>
+        <AppText style={[styles.name, { fontSize: su.sp(18) }]} numberOfLines={1}>
           {name}
         </AppText>
-        <AppText style={[styles.state, { fontSize: ScreenUtil.sp(13), marginTop: ScreenUtil.h(4) }]} numberOfLines={1}>
+        <AppText style={[styles.state, { fontSize: su.sp(13), marginTop: su.h(4) }]} numberOfLines={1}>
           {stateText}
         </AppText>
       </View>
@@ -54,9 +55,9 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
         style={(s: WebPressState) => [
           styles.switch,
           {
-            right: ScreenUtil.w(20),
-            top: ScreenUtil.h((FEATURE_TILE_HEIGHT - 36) / 2),
-            borderRadius: ScreenUtil.r(18),
+            right: su.w(20),
+            top: su.h((FEATURE_TILE_HEIGHT - 36) / 2),
+            borderRadius: su.r(18),
           },
           s.hovered ? styles.hovered : null,
           s.pressed ? styles.pressed : null,
@@ -64,8 +65,8 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
       >
         <Picture
           name={state ? 'assets/images/ic_feat_open.png' : 'assets/images/ic_feat_close.png'}
-          width={ScreenUtil.w(60)}
-          height={ScreenUtil.h(32)}
+          width={su.w(60)}
+          height={su.h(32)}
         />
       </Pressable>
     </View>

@@ -2,7 +2,7 @@ import React, { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { PressableStateCallbackType } from 'react-native';
 import { breakWord } from '../../../../utils/break_word';
-import { ScreenUtil } from '../../../../utils/screen_util';
+import { useScreenUtil } from '../../../../utils/use_screen_util';
 import { AppText } from '../../../component/app_text';
 import type { SceneBean } from '../../../model/screen/r3/scene_bean';
 import { CustomTooltip } from '../../component/custom_tooltip';
@@ -29,6 +29,7 @@ type WebPressState = PressableStateCallbackType & { hovered?: boolean };
  * finger is down, and a short highlight after a tap.
  */
 function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Element {
+  const su = useScreenUtil();
   const tooltip = useRef<CustomTooltipState>(null);
   const [, redraw] = useState(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -73,15 +74,13 @@ function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Ele
         onPress={onPress}
         style={(state: WebPressState) => [
           styles.row,
-          { height: ScreenUtil.h(SCENE_ROW_HEIGHT), borderRadius: ScreenUtil.r(8) },
+          { height: su.h(SCENE_ROW_HEIGHT), borderRadius: su.r(8) },
           state.hovered ? styles.hovered : null,
           state.pressed ? styles.pressed : null,
         ]}
       >
-        <View
-          style={[styles.nameBox, { height: ScreenUtil.h(NAME_HEIGHT), paddingHorizontal: ScreenUtil.w(NAME_INSET) }]}
-        >
-          <AppText style={[styles.name, { fontSize: ScreenUtil.sp(14) }]} numberOfLines={1} ellipsizeMode="tail">
+        <View style={[styles.nameBox, { height: su.h(NAME_HEIGHT), paddingHorizontal: su.w(NAME_INSET) }]}>
+          <AppText style={[styles.name, { fontSize: su.sp(14) }]} numberOfLines={1} ellipsizeMode="tail">
             {breakWord(bean.sceneName)}
           </AppText>
         </View>
@@ -92,10 +91,10 @@ function SceneItemImpl({ bean, onTap, position }: SceneItemProps): React.JSX.Ele
             style={[
               styles.highlight,
               {
-                width: ScreenUtil.w(HIGHLIGHT_WIDTH),
-                height: ScreenUtil.h(SCENE_ROW_HEIGHT),
-                marginLeft: -ScreenUtil.w(HIGHLIGHT_WIDTH) / 2,
-                borderRadius: ScreenUtil.r(8),
+                width: su.w(HIGHLIGHT_WIDTH),
+                height: su.h(SCENE_ROW_HEIGHT),
+                marginLeft: -su.w(HIGHLIGHT_WIDTH) / 2,
+                borderRadius: su.r(8),
               },
             ]}
           />

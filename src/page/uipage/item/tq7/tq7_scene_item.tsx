@@ -2,10 +2,11 @@ import React from 'react';
 import { Image, Pressable, View } from 'react-native';
 import { breakWord } from '../../../../utils/break_word';
 import { imageDataUri } from '../../../../utils/image_data_uri';
-import { ScreenUtil } from '../../../../utils/screen_util';
+import { useScreenUtil } from '../../../../utils/use_screen_util';
 import { Picture } from '../../../assets/pictures';
 import { AppText } from '../../../component/app_text';
 import type { TqSceneBean } from '../../../model/tq7/tq_scene_bean';
+import { CustomTooltip } from '../../component/custom_tooltip';
 
 /** One preset tile: thumbnail, name, play state, and a green bar on the current preset. */
 export function Tq7SceneItem({
@@ -17,6 +18,7 @@ export function Tq7SceneItem({
   width: number;
   onTap: (bean: TqSceneBean) => void;
 }): React.JSX.Element {
+  const su = useScreenUtil();
   const uri = imageDataUri(bean.sceneThumb);
   const height = (width * 109) / 136;
   const k = width / 136; // the tile's own scale
@@ -31,7 +33,7 @@ export function Tq7SceneItem({
           width,
           height,
           backgroundColor: '#000000',
-          borderRadius: ScreenUtil.r(4),
+          borderRadius: su.r(4),
           overflow: 'hidden',
           cursor: 'pointer',
         } as object
@@ -68,9 +70,12 @@ export function Tq7SceneItem({
       </View>
       <Picture name="assets/images/ic_tq_scene_line.png" width={width} height={2 * k} />
       <View style={{ height: 22 * k, justifyContent: 'center', paddingHorizontal: 6 * k }}>
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={{ color: '#FFFFFF', fontSize: ScreenUtil.sp(12) }}>
-          {breakWord(bean.sceneName)}
-        </AppText>
+        {/* a name cut by the tile shows whole while a mouse hovers it */}
+        <CustomTooltip message={bean.sceneName}>
+          <AppText numberOfLines={1} ellipsizeMode="tail" style={{ color: '#FFFFFF', fontSize: su.sp(12) }}>
+            {breakWord(bean.sceneName)}
+          </AppText>
+        </CustomTooltip>
       </View>
       {bean.isCur ? (
         <View

@@ -4,7 +4,7 @@ import type { GestureResponderEvent } from 'react-native';
 import { useAppLocalizations } from '../../../../language/locale_scope';
 import { log } from '../../../../util_tools/log';
 import { imageDataUri } from '../../../../utils/image_data_uri';
-import { ScreenUtil } from '../../../../utils/screen_util';
+import { useScreenUtil } from '../../../../utils/use_screen_util';
 import { Picture } from '../../../assets/pictures';
 import { AppText } from '../../../component/app_text';
 import type { TqWindowItemBean } from '../../../model/tq7/tq_window_item_bean';
@@ -20,9 +20,10 @@ const BAR_W = 306;
 
 /** One window row: progress bar with names, clip picture and time; a play-state button. */
 export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowItemProps): React.JSX.Element {
+  const su = useScreenUtil();
   const l10n = useAppLocalizations();
   const progress = windowProgress(bean);
-  const barWidth = ScreenUtil.w(BAR_W);
+  const barWidth = su.w(BAR_W);
   const picture = cellPicture(bean.clipType, bean.cellThumb.length > 0);
   const thumbUri = picture === 'thumb' ? imageDataUri(bean.cellThumb) : null;
 
@@ -42,13 +43,13 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
     onChangePlayStatus(bean.cellId, nextPlayState(bean.state));
   };
 
-  const text = { color: '#FFFFFF', fontSize: ScreenUtil.sp(12) };
+  const text = { color: '#FFFFFF', fontSize: su.sp(12) };
   return (
     <View
       style={{
-        width: ScreenUtil.w(354),
-        height: ScreenUtil.h(44),
-        marginLeft: ScreenUtil.w(20),
+        width: su.w(354),
+        height: su.h(44),
+        marginLeft: su.w(20),
         flexDirection: 'row',
         alignItems: 'center',
       }}
@@ -61,8 +62,8 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
         style={
           {
             width: barWidth,
-            height: ScreenUtil.h(44),
-            borderRadius: ScreenUtil.r(4),
+            height: su.h(44),
+            borderRadius: su.r(4),
             overflow: 'hidden',
             backgroundColor: '#262C3A',
             cursor: 'pointer',
@@ -85,10 +86,10 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
           pointerEvents="none"
           style={{
             position: 'absolute',
-            left: ScreenUtil.w(8),
+            left: su.w(8),
             top: 0,
             bottom: 0,
-            width: ScreenUtil.w(56),
+            width: su.w(56),
             justifyContent: 'center',
           }}
         >
@@ -100,10 +101,10 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
           pointerEvents="none"
           style={{
             position: 'absolute',
-            left: ScreenUtil.w(66),
-            top: (ScreenUtil.h(44) - ScreenUtil.h(33)) / 2,
-            width: ScreenUtil.w(62),
-            height: ScreenUtil.h(33),
+            left: su.w(66),
+            top: (su.h(44) - su.h(33)) / 2,
+            width: su.w(62),
+            height: su.h(33),
             borderWidth: 1,
             borderColor: 'rgba(255,255,255,0.8)',
             overflow: 'hidden',
@@ -122,8 +123,8 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
           ) : (
             <Picture
               name={picture === 'thumb' ? 'assets/images/ic_capture.png' : picture}
-              width={ScreenUtil.h(28)}
-              height={ScreenUtil.h(28)}
+              width={su.h(28)}
+              height={su.h(28)}
             />
           )}
         </View>
@@ -131,10 +132,10 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
           pointerEvents="none"
           style={{
             position: 'absolute',
-            left: ScreenUtil.w(141),
+            left: su.w(141),
             top: 0,
             bottom: 0,
-            width: ScreenUtil.w(90),
+            width: su.w(90),
             justifyContent: 'center',
             overflow: 'hidden',
           }}
@@ -145,7 +146,7 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
         </View>
         <View
           pointerEvents="none"
-          style={{ position: 'absolute', right: ScreenUtil.w(10), top: 0, bottom: 0, justifyContent: 'center' }}
+          style={{ position: 'absolute', right: su.w(10), top: 0, bottom: 0, justifyContent: 'center' }}
         >
           <AppText style={text}>{remainingTimeText(bean)}</AppText>
         </View>
@@ -157,19 +158,15 @@ export function Tq7WindowItem({ bean, onChangePlayStatus, onSeek }: Tq7WindowIte
         testID={`tq-window-play-${bean.cellId}`}
         style={
           {
-            marginLeft: ScreenUtil.w(12),
-            width: ScreenUtil.w(36),
-            height: ScreenUtil.w(36),
+            marginLeft: su.w(12),
+            width: su.w(36),
+            height: su.w(36),
             cursor: 'pointer',
           } as object
         }
       >
         <View testID={`pic:${playStatePicture(bean.clipType, bean.state)}`}>
-          <Picture
-            name={playStatePicture(bean.clipType, bean.state)}
-            width={ScreenUtil.w(36)}
-            height={ScreenUtil.w(36)}
-          />
+          <Picture name={playStatePicture(bean.clipType, bean.state)} width={su.w(36)} height={su.w(36)} />
         </View>
       </Pressable>
     </View>

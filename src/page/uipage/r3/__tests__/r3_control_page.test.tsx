@@ -1,4 +1,5 @@
 import React, { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -9,6 +10,7 @@ import { LocaleProvider } from '../../../../language/locale_scope';
 import { DeviceInfo, QdxDeviceData } from '../../../../qdx_device_data/device_info';
 import { PresetInfo, ScreenGroupInfo } from '../../../../sender_data/sender_card_info';
 import { breakWord } from '../../../../utils/break_word';
+import { ScreenUtil } from '../../../../utils/screen_util';
 import { OverlayHost, overlayHost } from '../../../component/overlay_host';
 import { fakeWindowLayout } from '../../../component/testing/fake_window_layout';
 import type { R3ControllerManager } from '../../../controller/r3/r3_controller';
@@ -286,6 +288,41 @@ describe('life of the page', () => {
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(manager.reads()).toBe(reads + 1);
     expect(manager.sets()).toEqual([]);
+  });
+
+  test('a new window size lays the page out again with its controller, poll, mode and presets kept', async () => {
+    devices.displaySettingsIndexMap.set(IP, 1);
+    group.presetInfoList = [Object.assign(new PresetInfo(), { presetName: 'Opening', isPresetVaild: true })];
+    showPage();
+    await act(async () => undefined);
+    await act(() => manager.answer([SenderNAnswerCode.presetParam]));
+    drag(Item.brightness, yFor(0.3));
+    const watcher = [...manager.watchers][0];
+    const styleOf = (id: string): { width?: unknown; height?: unknown } =>
+      StyleSheet.flatten(screen.getByTestId(id).props.style) ?? {};
+    expect(styleOf('r3-right-panel').width).toBe(1000);
+    try {
+      act(() => ScreenUtil.init(1024, 768));
+      const sw = 1024 / 1194;
+      const sh = 768 / 834;
+      expect(styleOf('r3-right-panel').width).toBeCloseTo(1000 * sw, 6);
+      expect(styleOf('r3-display-settings').width).toBeCloseTo(988 * sw, 6);
+      expect(styleOf('feature-black').width).toBeCloseTo(290 * sw, 6);
+      expect(styleOf(`seekbar-${Item.brightness}`).height).toBeCloseTo(236 * sh, 6);
+      // nothing was made again: the same controller, mode, value and presets
+      expect([...manager.watchers]).toEqual([watcher]);
+      expect(selectedTab()).toBe('Custom');
+      expect(valueText(Item.brightness)).toBe('30%');
+      expect(screen.getByRole('button', { name: 'Opening' })).toBeTruthy();
+      const reads = manager.reads();
+      await act(async () => jest.advanceTimersByTime(2000));
+      expect(manager.reads()).toBe(reads + 1);
+      // the bar takes the finger against its new height
+      drag(Item.brightness, 236 * sh * 0.5 + 0.1);
+      expect(valueText(Item.brightness)).toBe('50%');
+    } finally {
+      act(() => ScreenUtil.init(1194, 834));
+    }
   });
 
   test('a remembered index that names no mode keeps the default', async () => {

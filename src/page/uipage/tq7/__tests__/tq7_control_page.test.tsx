@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LocaleModel } from '../../../../language/locale_model';
 import { LocaleProvider } from '../../../../language/locale_scope';
@@ -10,6 +11,7 @@ import { DeviceRepository } from '../../../model/device/device_repository';
 import { TqSceneBean } from '../../../model/tq7/tq_scene_bean';
 import { TqWindowItemBean } from '../../../model/tq7/tq_window_item_bean';
 import { FakeTqManager, serverBean, serverRecord } from '../../../controller/tq7/__tests__/tq7_fakes';
+import { ScreenUtil } from '../../../../utils/screen_util';
 import { Tq7ControlPage } from '../tq7_control_page';
 import type { Tq7ControlPageHandle } from '../tq7_control_page';
 
@@ -129,8 +131,8 @@ test('preset tiles: a playing one pauses, the current paused one plays; the curr
     ]);
   });
   expect(screen.getAllByTestId('tq-scene-current')).toHaveLength(1);
-  fireEvent.press(screen.getByLabelText('Opening'));
-  fireEvent.press(screen.getByLabelText('A very long preset name that cannot fit'));
+  fireEvent.press(screen.getByRole('button', { name: 'Opening' }));
+  fireEvent.press(screen.getByRole('button', { name: 'A very long preset name that cannot fit' }));
   expect(manager.commands()).toEqual([
     ['setPresetScene', IP, 0, 1],
     ['setPresetScene', IP, 1, 0],
@@ -292,4 +294,30 @@ test('a StrictMode remount leaves one watcher, one live player and one set of po
   expect(manager.polls(TqCode.askPresetList)).toBe(2); // 500 and 1000 ms: one info timer
   view.unmount();
   expect(player.players.every((p) => p.state === 'released')).toBe(true);
+});
+
+test('a new window size lays the page out again with its controller, polls and player kept', async () => {
+  const { manager, player, handle, view } = show();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(600);
+  });
+  const controller = handle().controller;
+  const widthOf = (id: string): unknown => StyleSheet.flatten(screen.getByTestId(id).props.style)?.width;
+  expect(widthOf('tq-preview')).toBe(799);
+  try {
+    act(() => ScreenUtil.init(1024, 768));
+    expect(widthOf('tq-preview')).toBeCloseTo((799 * 1024) / 1194, 6);
+    expect(handle().controller).toBe(controller);
+    expect(controller.isPolling).toEqual({ info: true, windows: true });
+    expect(player.players.filter((p) => p.state !== 'released')).toHaveLength(1);
+    expect(manager.watchers.size).toBe(1);
+    const polls = manager.polls(TqCode.askPresetList);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(manager.polls(TqCode.askPresetList)).toBe(polls + 2);
+  } finally {
+    act(() => ScreenUtil.init(1194, 834));
+  }
+  view.unmount();
 });
