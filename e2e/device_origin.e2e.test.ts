@@ -368,6 +368,31 @@ suite('device pages on origins of their own', () => {
     expect(honest.hits.slice(hitsBefore)).toEqual([]);
   });
 
+  test('the hostile page cannot take its frame to the app, to a device directly, or to another device', async () => {
+    const { page } = await openAppPage();
+    const b = await frameDevice(page, honest.url('/complexControl'));
+    for (const target of [bridge.url, honest.url('/complexControl'), `${originOf(b.src)}/complexControl`]) {
+      const a = await frameDevice(page, hostile.url('/complexControl'));
+      const hitsBefore = honest.hits.length;
+      const element = await a.frame.frameElement();
+      await a.frame.evaluate((t) => (location.href = t), target).catch(() => undefined);
+      // the app's frame rule stops the first two; the other device's origin refuses a request without its key
+      const end = Date.now() + 10_000;
+      let frame = await element.contentFrame();
+      while (frame?.url() === a.src && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        frame = await element.contentFrame();
+      }
+      expect(frame?.url()).not.toBe(a.src);
+      await frame?.waitForLoadState('load');
+      const text = (await frame?.evaluate(() => document.body?.innerText ?? '').catch(() => 'no page')) ?? '';
+      expect(text).not.toContain(HONEST_SECRET);
+      expect(text).not.toContain(bridge.token);
+      expect(text).not.toContain('honest device page');
+      expect(honest.hits.slice(hitsBefore)).toEqual([]);
+    }
+  });
+
   test('a cookie set with Domain= a parent reaches neither the app nor another device', async () => {
     const { context, page } = await openAppPage();
     const a = await frameDevice(page, hostile.url('/complexControl'));

@@ -23,7 +23,7 @@ import { fitConnectionCap, openFileLimit } from './fd_limit';
 import type { ConnectionLimits, GuardStats } from './connection_guard';
 import { createDeviceOriginHandler, devicePageAddress } from './device_origin';
 import { isSendablePath, proxyToDevice } from './device_proxy';
-import { cookieValue, guarded, json, plain, sameSecret } from './http_kit';
+import { cookieValues, guarded, json, plain, sameSecret } from './http_kit';
 import { PageKeys } from './page_keys';
 import { RelaySession, defaultRelayLimits } from './relay_session';
 import type { RelayLimits } from './relay_session';
@@ -163,7 +163,9 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   };
 
   const authorisedPage = (req: http.IncomingMessage, url: URL): boolean =>
-    sameSecret(url.searchParams.get('key'), token) || sameSecret(cookieValue(req, SESSION_COOKIE), token);
+    // only our own session cookie counts; any other cookie is ignored
+    sameSecret(url.searchParams.get('key'), token) ||
+    cookieValues(req, SESSION_COOKIE).some((v) => sameSecret(v, token));
 
   const serveIndex = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
     if (!authorisedPage(req, url)) {
