@@ -3,6 +3,7 @@ import { AppLocalizations } from '../src/language/app_localizations';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { siteServerLogin } from '../tools/devsim/site';
 import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { boxOnScreen } from './frame_geometry';
 import { deviceFrame, openApp, showPage, startTabsRig, tag, waitForDevice } from './control_tabs_kit';
 import type { Language, OpenApp, SavedDevice, TabsRig } from './control_tabs_kit';
 import { openApp as openAppWith } from './app_kit';
@@ -155,7 +156,7 @@ suite('a window that changes size', () => {
       await resizeThrough(app, `rj2_${tag(language)}`, async ({ width, height }) => {
         expect(frame.isDetached()).toBe(false);
         // the unit's 800 x 500 page, scaled by width / 800 and (height - 48 design units) / 500
-        const box = (await frame.locator('#rj2-frame').boundingBox())!;
+        const box = await boxOnScreen(frame, '#rj2-frame');
         expect(box.width).toBeCloseTo(width, 0);
         expect(box.height).toBeCloseTo(height - (48 * height) / 834, 0);
       });
