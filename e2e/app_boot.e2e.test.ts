@@ -1,5 +1,5 @@
 import path from 'path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
 import { siteServerLogin } from '../tools/devsim/site';
@@ -9,7 +9,9 @@ import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type'
 import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../src/qdx_device_data/device_info';
 import type { AddedDevice, DeviceLayerHooks } from '../src/platform/test_hooks/types';
 import { VIEWPORT, describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
-import { openApp, startAppRig, tag, waitUntil } from './app_kit';
+import { WINDOW_SIZES, openApp, startAppRig, tag, waitUntil } from './app_kit';
+import { checkLayout } from './layout_check';
+import type { LayoutCheckOptions } from './layout_check';
 import type { AppRig, Language } from './app_kit';
 
 // The whole app in a real browser: start-up through the splash to the
@@ -27,6 +29,17 @@ const suite = describeWithBrowser();
 
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 
+/** The screen as it stands: a screenshot, and the layout check. */
+async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name) });
+  await checkLayout(page, name, opts);
+}
+
+/** The languages, each at every window size the screens are checked at. */
+const RUNS = (['CN', 'EN'] as Language[]).flatMap((language) =>
+  WINDOW_SIZES.map((viewport) => [language, viewport] as const),
+);
+
 suite('the app in the browser', () => {
   let rig: AppRig | undefined;
   let site: SimulatedSite;
@@ -41,28 +54,29 @@ suite('the app in the browser', () => {
     await rig?.stop();
   });
 
-  test.each<Language>(['CN', 'EN'])(
-    'with nothing saved the splash leads to the device-management screen (%s)',
-    async (language) => {
-      const { context, page, errors } = await openApp(rig!, { language });
+  test.each(RUNS)(
+    'with nothing saved the splash leads to the device-management screen (%s at %o)',
+    async (language, viewport) => {
+      const at = `${tag(language)}_${viewport.width}`;
+      const { context, page, errors } = await openApp(rig!, { language, viewport });
       try {
         await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
-        await page.screenshot({ path: screenshotPath(`splash_${tag(language)}`) });
+        await shot(page, `splash_${at}`);
         const screen = page.getByTestId('device-manager');
         await screen.waitFor({ state: 'visible', timeout: 15_000 });
         const t = texts[language];
         await screen.getByRole('heading', { name: t.deviceManage, exact: true }).waitFor({ state: 'visible' });
         // the splash was replaced, not covered
         await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
-        await page.screenshot({ path: screenshotPath(`device_manager_${tag(language)}`) });
+        await shot(page, `device_manager_${at}`);
         // the settings menu, then the about dialog, closed by a tap outside it
         await page.getByRole('button', { name: t.showMenu }).click();
         await page.getByRole('menuitem', { name: t.about }).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`device_manager_menu_${tag(language)}`) });
+        await shot(page, `device_manager_menu_${at}`);
         await page.getByRole('menuitem', { name: t.about }).click();
         await page.getByTestId('about-dialog').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`about_${tag(language)}`) });
-        await page.mouse.click(40, 800);
+        await shot(page, `about_${at}`);
+        await page.mouse.click(40, viewport.height - 30);
         await page.getByTestId('about-dialog').waitFor({ state: 'detached' });
         // the platform reports no local-network permission: the dialog, and Cancel closes it
         await page.evaluate(() =>
@@ -71,13 +85,13 @@ suite('the app in the browser', () => {
           ).__VELTO_TEST__.shell.answerPermission(false),
         );
         await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`permission_${tag(language)}`) });
+        await shot(page, `permission_${at}`);
         await page.getByRole('button', { name: t.cancel, exact: true }).click();
         await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
         // Back (Escape) twice: the toast, then the app asks to end
         await page.keyboard.press('Escape');
         await page.getByText(t.backToast).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`back_toast_${tag(language)}`) });
+        await shot(page, `back_toast_${at}`);
         await page.keyboard.press('Escape');
         const exits = await page.evaluate(() =>
           (globalThis as unknown as { __VELTO_TEST__: { shell: { exits(): number } } }).__VELTO_TEST__.shell.exits(),
@@ -176,7 +190,7 @@ suite('the app in the browser', () => {
         expect(tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([
           [login.account, login.password, 0],
         ]);
-        await page.screenshot({ path: screenshotPath(`main_${tag(language)}`) });
+        await shot(page, `main_${tag(language)}_1194`);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -14,6 +14,12 @@ import { VIEWPORT, launchChromium } from './browser_kit';
 // profile opened on the app with its stored choices written first.
 
 export type Language = 'CN' | 'EN';
+/** The window sizes the screens are checked at: the design size, a laptop's, a small tablet's. */
+export const WINDOW_SIZES = [
+  { width: 1194, height: 834 },
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+] as const;
 export const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
 
 interface Hooks {
@@ -91,7 +97,7 @@ export interface OpenAppOptions {
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   /** Test id of the screen to wait for once the page is loaded. */
   waitFor?: string;
-  /** The window's size from the first load on; the design size (VIEWPORT) when left out. */
+  /** The window's size; the design size (1194 x 834) when left out. */
   viewport?: { width: number; height: number };
 }
 
@@ -135,4 +141,27 @@ export async function showTestPage(page: Page, kind: string, ip = ''): Promise<L
   const view = page.getByTestId(`test-page-${kind}`);
   await view.waitFor({ state: 'visible', timeout: 20_000 });
   return view;
+}
+
+/**
+ * Waits until the reorderable grid inside `grid` takes presses: it does once
+ * it lays its tiles out itself, each placed absolutely (a press before that
+ * is refused by the grid). This is what the grid shows, not a pause.
+ */
+export async function waitForSortableGrid(grid: Locator, timeoutMs = 10_000): Promise<void> {
+  await grid.page().waitForFunction(
+    (el) => {
+      if (!el) return false;
+      const tiles = Array.from(el.querySelectorAll('[role="button"]'));
+      const placed = (t: Element): boolean => {
+        for (let e = t.parentElement; e && e !== el; e = e.parentElement) {
+          if (getComputedStyle(e).position === 'absolute') return true;
+        }
+        return false;
+      };
+      return tiles.length > 0 && tiles.every(placed);
+    },
+    await grid.elementHandle(),
+    { timeout: timeoutMs },
+  );
 }

@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../src/language/app_localizations';
 import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
-import { openApp, showTestPage, startAppRig, tag } from './app_kit';
+import { WINDOW_SIZES, openApp, showTestPage, startAppRig, tag } from './app_kit';
+import { checkLayout } from './layout_check';
 import type { AppRig, Language } from './app_kit';
 
 // The device cards, edit bar and both dialogs on their test page, driven by
@@ -57,14 +58,27 @@ suite('device cards and dialogs in the browser', () => {
     }
   });
 
-  test.each<Language>(['CN', 'EN'])('cards, a short press, edit mode and both dialogs (%s)', async (language) => {
+  const runs = (['CN', 'EN'] as Language[]).flatMap((language) =>
+    WINDOW_SIZES.map((viewport) => [language, viewport] as const),
+  );
+
+  test.each(runs)('cards, a short press, edit mode and both dialogs (%s at %o)', async (language, viewport) => {
     const t = texts[language];
-    const { context, page, errors } = await openApp(rig!, { language, waitFor: 'device-manager' });
+    const at = `${tag(language)}_${viewport.width}`;
+    const { context, page, errors } = await openApp(rig!, { language, viewport, waitFor: 'device-manager' });
     try {
       await showTestPage(page, 'cards', '127.66.0.1');
       const searched = page.getByRole('button', { name: 'R900_7U 127.66.0.11' });
       await searched.waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`device_cards_${tag(language)}`) });
+      await page.screenshot({ path: screenshotPath(`device_cards_${at}`) });
+      await checkLayout(page, 'device cards');
+      // an added tile's picture stands 13 design units below the tile's top, whatever the window:
+      // the tile scales with the width, and so does what stands in it
+      const tile = (await page.getByRole('button', { name: 'R3 127.66.0.1' }).boundingBox())!;
+      const picture = (await page.getByTestId('tile-picture-127.66.0.1').boundingBox())!;
+      const unit = viewport.width / 1194;
+      expect(Math.abs(picture.y - tile.y - 13 * unit)).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(tile.height - 123 * unit)).toBeLessThanOrEqual(1.5);
 
       // a short press moves nothing
       const box = (await searched.boundingBox())!;
@@ -80,7 +94,8 @@ suite('device cards and dialogs in the browser', () => {
       await page.getByRole('button', { name: t.edit, exact: true }).click();
       await page.getByRole('button', { name: 'R3 127.66.0.1' }).click();
       await expect(page.getByRole('button', { name: t.delete, exact: true }).isEnabled()).resolves.toBe(true);
-      await page.screenshot({ path: screenshotPath(`device_cards_edit_${tag(language)}`) });
+      await page.screenshot({ path: screenshotPath(`device_cards_edit_${at}`) });
+      await checkLayout(page, 'device cards in edit mode');
       await page.getByRole('button', { name: t.finish, exact: true }).click();
 
       // the add dialog refuses a bad address at its field; Escape cancels
@@ -91,14 +106,16 @@ suite('device cards and dialogs in the browser', () => {
       await expect(ipField.inputValue()).resolves.toBe('10.0.0.256');
       await page.getByRole('button', { name: t.save, exact: true }).click();
       await page.getByText(t.ipErr).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`add_device_dialog_${tag(language)}`) });
+      await page.screenshot({ path: screenshotPath(`add_device_dialog_${at}`) });
+      await checkLayout(page, 'add dialog with its error line');
       await page.keyboard.press('Escape');
       await page.getByText(t.ipErr).waitFor({ state: 'detached' });
 
       // a double click on a server card opens its properties
       await page.getByRole('button', { name: 'TQ7 127.66.0.4' }).dblclick();
       await page.getByText(t.deviceProp).waitFor({ state: 'visible' });
-      await page.screenshot({ path: screenshotPath(`modify_device_dialog_${tag(language)}`) });
+      await page.screenshot({ path: screenshotPath(`modify_device_dialog_${at}`) });
+      await checkLayout(page, 'modify dialog');
       await page.getByRole('button', { name: t.cancel, exact: true }).click();
       await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
       expect(errors).toEqual([]);

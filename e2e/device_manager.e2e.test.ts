@@ -9,7 +9,11 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
+import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
+import { WINDOW_SIZES, waitForSortableGrid } from './app_kit';
+import { checkLayout } from './layout_check';
+import type { LayoutCheckOptions } from './layout_check';
 
 // The device-management screen and the main page on the demo site, driven
 // by mouse and keyboard as a user would: find the site's devices, drag them
@@ -78,6 +82,17 @@ async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true
   await page.mouse.up();
 }
 
+/** The screen as it stands: a screenshot, and the layout check. */
+async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name) });
+  await checkLayout(page, name, opts);
+}
+
+/** The languages, each at every window size the screens are checked at. */
+const RUNS = (['CN', 'EN'] as Language[]).flatMap((language) =>
+  WINDOW_SIZES.map((viewport) => [language, viewport] as const),
+);
+
 async function dotColour(page: Page, ip: string): Promise<string> {
   return page.getByTestId('dot-' + ip).evaluate((e) => getComputedStyle(e).backgroundColor);
 }
@@ -109,10 +124,13 @@ suite('device management and the main page in the browser', () => {
     await site?.stop();
   });
 
-  async function open(language: Language): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function open(
+    language: Language,
+    viewport: { width: number; height: number } = VIEWPORT,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     // the simulated server remembers the last login; each run starts with it free
     site.tq.state.loggedInElsewhere = false;
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({ viewport });
     await context.addInitScript(
       ({ origin, key, value }) => {
         // the language only: the device list is the one this test builds
@@ -132,12 +150,13 @@ suite('device management and the main page in the browser', () => {
     return { context, page, errors };
   }
 
-  test.each<Language>(['CN', 'EN'])(
-    'the search lists the site; the N processor and the server are dragged in (%s)',
-    async (language) => {
+  test.each(RUNS)(
+    'the search lists the site; the N processor and the server are dragged in (%s at %o)',
+    async (language, viewport) => {
       const t = texts[language];
+      const at = `${tag(language)}_${viewport.width}`;
       const { n, m, tq } = site;
-      const { context, page, errors } = await open(language);
+      const { context, page, errors } = await open(language, viewport);
       try {
         await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
@@ -149,24 +168,12 @@ suite('device management and the main page in the browser', () => {
         await byIp(page, m.ip).waitFor({ state: 'visible' });
         await page.getByRole('tab', { name: `${t.server}(1)` }).click();
         await byIp(page, tq.ip).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_search_${tag(language)}`) });
+        await shot(page, `dm_search_${at}`);
         await page.getByRole('tab', { name: `${t.control}(2)` }).click();
 
         // the N processor dragged in comes online
         dragLog.length = 0;
         await holdAndDrag(page, byIp(page, n.ip), control);
-        // Known fault, not yet found: the first drag of a fresh page, made while
-        // the search still moves the list, can land outside every zone. The
-        // card stays listed, so the user drags it again; so does this test,
-        // once, and only on that logged miss.
-        const arrived = await byIp(control, n.ip)
-          .waitFor({ state: 'visible', timeout: 5_000 })
-          .then(() => true)
-          .catch(() => false);
-        if (!arrived && dragLog.some((l) => l.includes('outside every zone'))) {
-          console.warn('first drag landed outside every zone; dragging again');
-          await holdAndDrag(page, byIp(page, n.ip), control);
-        }
         await byIp(control, n.ip)
           .waitFor({ state: 'visible' })
           .catch((e: unknown) => {
@@ -177,9 +184,10 @@ suite('device management and the main page in the browser', () => {
         // the server: the default password is refused, then a wrong one, then the simulator's
         await page.getByRole('tab', { name: `${t.server}(1)` }).click();
         await holdAndDrag(page, byIp(page, tq.ip), server);
-        await expect(byIp(page.getByTestId('searched-list'), tq.ip).count()).resolves.toBe(0);
+        // the card leaves the list as it is dropped (the list redraws with the next frame)
+        await byIp(page.getByTestId('searched-list'), tq.ip).waitFor({ state: 'detached', timeout: 1_000 });
         await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_password_err_${tag(language)}`) });
+        await shot(page, `dm_password_err_${at}`);
         const password = page.getByLabel(t.password, { exact: true });
         await password.fill('still-wrong');
         await page.getByRole('button', { name: t.save, exact: true }).click();
@@ -189,7 +197,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByRole('button', { name: t.save, exact: true }).click();
         await byIp(server, tq.ip).waitFor({ state: 'visible' });
         await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
-        await page.screenshot({ path: screenshotPath(`dm_dragged_in_${tag(language)}`) });
+        await shot(page, `dm_dragged_in_${at}`);
 
         // the M processor too
         await page.getByRole('tab', { name: `${t.control}(1)` }).click();
@@ -203,12 +211,67 @@ suite('device management and the main page in the browser', () => {
     },
   );
 
-  test.each<Language>(['CN', 'EN'])(
-    'added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s)',
+  // Each repeated discovery answer moves its device to the end of the
+  // discovered list. Here the pressed card's device answers again while the
+  // card is held and while it is dragged, on three fresh pages: the card
+  // pressed is the card dragged, and it lands.
+  test.each<Language>(['CN', 'EN', 'CN'])(
+    'a card held and dragged while its device answers the search again lands (%s)',
     async (language) => {
       const t = texts[language];
-      const { n, m, tq } = site;
+      const { n, m, hub } = site;
       const { context, page, errors } = await open(language);
+      try {
+        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+        const list = page.getByTestId('searched-list');
+        await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
+        for (const ip of [n.ip, m.ip]) await byIp(list, ip).waitFor({ state: 'visible' });
+        // the first card: the one a relisting moves
+        const first = list.getByRole('button').first();
+        const ip = ((await first.getAttribute('aria-label')) ?? '').split(' ')[1];
+        expect([n.ip, m.ip]).toContain(ip);
+        const a = (await first.boundingBox())!;
+        const b = (await page.getByTestId('added-control').boundingBox())!;
+        const start = { x: a.x + 30, y: a.y + a.height / 2 };
+        const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+        dragLog.length = 0;
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        // held: the device answers again
+        await page.waitForTimeout(150);
+        expect(await hub.answerAgain([ip])).toBeGreaterThan(0);
+        await page.getByTestId('drag-picture').waitFor({ state: 'attached', timeout: 15_000 });
+        const began = Date.now();
+        // dragged: it answers again, twice, while the picture travels for over a second
+        const steps = 24;
+        for (let i = 1; i <= steps; i++) {
+          await page.mouse.move(start.x + ((end.x - start.x) * i) / steps, start.y + ((end.y - start.y) * i) / steps);
+          if (i === 4 || i === 16) await hub.answerAgain([ip]);
+          await page.waitForTimeout(50);
+        }
+        while (Date.now() - began < 1000) await page.waitForTimeout(50);
+        await page.mouse.up();
+        await byIp(page.getByTestId('added-control'), ip)
+          .waitFor({ state: 'visible', timeout: 10_000 })
+          .catch((e: unknown) => {
+            throw new Error(`the card ${ip} did not land: ${String(e)}\npage log:\n${dragLog.join('\n')}`);
+          });
+        // the drag that started is that of the card pressed
+        expect(dragLog.filter((l) => l.includes('DragLayer.begin')).every((l) => l.includes(ip))).toBe(true);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  test.each(RUNS)(
+    'added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s at %o)',
+    async (language, viewport) => {
+      const t = texts[language];
+      const at = `${tag(language)}_${viewport.width}`;
+      const { n, m, tq } = site;
+      const { context, page, errors } = await open(language, viewport);
       try {
         await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
@@ -233,7 +296,7 @@ suite('device management and the main page in the browser', () => {
         await page.keyboard.type('10.0.0.256');
         await save();
         await page.getByText(t.ipErr).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_ip_err_${tag(language)}`) });
+        await shot(page, `dm_ip_err_${at}`);
         await page.keyboard.press('Escape');
         await page.getByText(t.ipErr).waitFor({ state: 'detached' });
 
@@ -248,14 +311,14 @@ suite('device management and the main page in the browser', () => {
         const rj2 = allocateLoopbackAddress();
         await addByHand('RJ2', rj2);
         await byIp(control, rj2).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_added_${tag(language)}`) });
+        await shot(page, `dm_added_${at}`);
 
         // edit mode: select one and delete it
         await page.getByRole('button', { name: t.edit, exact: true }).click();
         await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
         await byIp(control, m.ip).click();
         await expect(page.getByRole('button', { name: t.delete, exact: true }).isEnabled()).resolves.toBe(true);
-        await page.screenshot({ path: screenshotPath(`dm_edit_${tag(language)}`) });
+        await shot(page, `dm_edit_${at}`);
         await page.getByRole('button', { name: t.delete, exact: true }).click();
         await byIp(control, m.ip).waitFor({ state: 'detached' });
         await page.getByRole('button', { name: t.finish, exact: true }).click();
@@ -264,7 +327,7 @@ suite('device management and the main page in the browser', () => {
         const newName = language === 'CN' ? '舞台左' : 'Stage left';
         await byIp(control, n.ip).dblclick();
         await page.getByText(t.deviceProp).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_modify_${tag(language)}`) });
+        await shot(page, `dm_modify_${at}`);
         await page.getByLabel(t.name, { exact: true }).fill(newName);
         await save();
         await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
@@ -275,13 +338,13 @@ suite('device management and the main page in the browser', () => {
         const main = page.getByTestId('main-page');
         await main.waitFor({ state: 'visible' });
         await page.getByTestId('screen-control-page').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_screen_tab_${tag(language)}`) });
+        await shot(page, `main_screen_tab_${at}`);
         await page.getByTestId('main-tabs').getByRole('tab', { name: t.playControl, exact: true }).click();
         await page.getByTestId('play-control-page').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_play_tab_${tag(language)}`) });
+        await shot(page, `main_play_tab_${at}`);
         await page.getByTestId('main-tabs').getByRole('tab', { name: t.environmentControl, exact: true }).click();
         await page.getByTestId('surround-control-page').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_environment_tab_${tag(language)}`) });
+        await shot(page, `main_environment_tab_${at}`);
 
         // a reload starts on the main page; the processor keeps its new name
         await page.reload();
@@ -293,7 +356,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByRole('menuitem', { name: t.deviceManage }).click();
         await page.getByTestId('device-manager-from-main').waitFor({ state: 'visible' });
         await byIp(control, n.ip).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_from_main_${tag(language)}`) });
+        await shot(page, `dm_from_main_${at}`);
         await page.getByRole('button', { name: t.goBack, exact: true }).click();
         await main.waitFor({ state: 'visible' });
 
@@ -318,7 +381,7 @@ suite('device management and the main page in the browser', () => {
         // Back twice: the toast, then the app ends
         await page.keyboard.press('Escape');
         await page.getByText(t.backToast).waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`main_back_toast_${tag(language)}`) });
+        await shot(page, `main_back_toast_${at}`);
         await page.keyboard.press('Escape');
         await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
         expect(errors).toEqual([]);
@@ -328,11 +391,9 @@ suite('device management and the main page in the browser', () => {
     },
   );
 
-  // Known gap: run here, the pressed tile is never lifted (the grid reports no
-  // drag start), though the same steps from a stand-alone script against the
-  // same build lift it, reorder and save the new order; the first card dropped
-  // here also lands outside every zone. Skipped until the difference is found.
-  test.skip.each<Language>(['CN', 'EN'])(
+  // The grid takes presses only once it lays its tiles out itself (a press
+  // made sooner after entering edit mode is refused): the test waits for that.
+  test.each<Language>(['CN', 'EN'])(
     'tiles reordered by mouse in edit mode; the order is saved and kept over a reload (%s)',
     async (language) => {
       const t = texts[language];
@@ -345,19 +406,13 @@ suite('device management and the main page in the browser', () => {
         // both cards listed before either is taken, so that neither moves under the mouse
         for (const ip of [n.ip, m.ip]) await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
         for (const ip of [n.ip, m.ip]) {
-          // these drags only set the scene (the card drag has its own test): on a
-          // busy machine a card dropped outside every zone is taken once more
-          for (let attempt = 1; ; attempt++) {
-            dragLog.length = 0;
-            await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
-            const arrived = await byIp(control, ip)
-              .waitFor({ state: 'visible', timeout: 5_000 })
-              .then(() => true)
-              .catch(() => false);
-            if (arrived) break;
-            if (attempt === 2) throw new Error(`the card ${ip} did not arrive\npage log:\n${dragLog.join('\n')}`);
-            console.warn(`card ${ip} dropped again; page log:\n${dragLog.join('\n')}`);
-          }
+          dragLog.length = 0;
+          await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
+          await byIp(control, ip)
+            .waitFor({ state: 'visible', timeout: 10_000 })
+            .catch((e: unknown) => {
+              throw new Error(`the card ${ip} did not arrive: ${String(e)}\npage log:\n${dragLog.join('\n')}`);
+            });
         }
         const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
         const savedOrder = (): Promise<string[]> =>
@@ -372,6 +427,7 @@ suite('device management and the main page in the browser', () => {
 
         await page.getByRole('button', { name: t.edit, exact: true }).click();
         await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
+        await waitForSortableGrid(page.getByTestId('grid-control-sortable'));
         expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
         dragLog.length = 0;
         await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
@@ -380,7 +436,7 @@ suite('device management and the main page in the browser', () => {
             throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
           },
         );
-        await page.screenshot({ path: screenshotPath(`dm_reordered_${tag(language)}`) });
+        await shot(page, `dm_reordered_${tag(language)}_1194`);
         await waitFor('the new order saved', async () => (await savedOrder())[0] === m.ip);
         expect(await savedOrder()).toEqual([m.ip, n.ip]);
 
@@ -402,6 +458,91 @@ suite('device management and the main page in the browser', () => {
     },
   );
 
+  // A login forced from a second app takes the server over: the server tells
+  // the first app's control link that it is dropped, and the first app shows
+  // the server disconnected (its player page covered as offline).
+  test.each<Language>(['CN', 'EN'])(
+    'a forced login elsewhere: the first app shows the server disconnected (%s)',
+    async (language) => {
+      const t = texts[language];
+      const { tq } = site;
+      const noticesBefore = tq.disconnectNotices.length;
+      const saved = {
+        deviceIp: tq.ip,
+        showIp: tq.ip,
+        deviceName: 'Media',
+        deviceType: DeviceType.server,
+        deviceSubType: DeviceSubType.TQ7,
+        account: tq.state.account,
+        password: tq.state.password,
+      };
+      site.tq.state.loggedInElsewhere = false;
+      const first = await browser.newContext({ viewport: VIEWPORT });
+      try {
+        await first.addInitScript(
+          ({ origin, items }) => {
+            if (location.origin !== origin) return;
+            for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+          },
+          {
+            origin: bridge.origin,
+            items: { [languagePrefsKey]: language, [DEVICE_LIST_KEY]: JSON.stringify([JSON.stringify(saved)]) },
+          },
+        );
+        const a = await first.newPage();
+        const aErrors: string[] = [];
+        a.on('pageerror', (e) => aErrors.push(e.message));
+        await a.goto(bridge.url);
+        await a.getByTestId('play-control-page').waitFor({ state: 'visible', timeout: 20_000 });
+        const serverOf = async (): Promise<{ isConnect: boolean; isLogin: boolean } | undefined> =>
+          (
+            await a.evaluate(() =>
+              (
+                globalThis as unknown as {
+                  __VELTO_TEST__: { devices: { added(): { ip: string; isConnect: boolean; isLogin: boolean }[] } };
+                }
+              ).__VELTO_TEST__.devices.added(),
+            )
+          ).find((d) => d.ip === tq.ip);
+        await waitFor('the first app logged in', async () => {
+          const s = await serverOf();
+          return s?.isConnect === true && s.isLogin;
+        });
+        await a.getByTestId('cover-offline').waitFor({ state: 'detached' });
+
+        // the second app: the login is refused as held elsewhere, then forced
+        const { context, page, errors } = await open(language);
+        try {
+          await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
+          await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
+          await page.getByRole('button', { name: t.type }).click();
+          await page.getByRole('menuitem', { name: 'TQ7', exact: true }).click();
+          await page.getByLabel(t.ip, { exact: true }).fill(tq.ip);
+          await page.getByLabel(t.account, { exact: true }).fill(tq.state.account);
+          await page.getByLabel(t.password, { exact: true }).fill(tq.state.password);
+          await page.getByRole('button', { name: t.save, exact: true }).click();
+          await page.getByTestId('ip-error-line').waitFor({ state: 'visible' });
+          await shot(page, `dm_force_login_${tag(language)}_1194`);
+          await page.getByRole('button', { name: t.login, exact: true }).click();
+          await byIp(page.getByTestId('added-server'), tq.ip).waitFor({ state: 'visible' });
+          expect(tq.logins.slice(-1)[0]).toMatchObject({ force: 1, result: 0 });
+          expect(tq.disconnectNotices.length).toBe(noticesBefore + 1);
+
+          // the first app: the server is shown disconnected
+          await a.getByTestId('cover-offline').waitFor({ state: 'visible', timeout: 15_000 });
+          expect(await serverOf()).toMatchObject({ isConnect: false, isLogin: false });
+          await shot(a, `main_server_taken_over_${tag(language)}_1194`);
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+        expect(aErrors).toEqual([]);
+      } finally {
+        await first.close();
+      }
+    },
+  );
+
   test.each<Language>(['CN', 'EN'])(
     'a refused local-network permission shows the dialog; its button opens the settings (%s)',
     async (language) => {
@@ -411,7 +552,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         await shell(page, 'answerPermission', false);
         await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
-        await page.screenshot({ path: screenshotPath(`dm_permission_${tag(language)}`) });
+        await shot(page, `dm_permission_${tag(language)}_1194`);
         await page.getByRole('button', { name: t.permissionToSettingsTip, exact: true }).click();
         await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
         await expect(shell(page, 'settingsOpened')).resolves.toBe(1);

@@ -1,3 +1,5 @@
+import path from 'path';
+import { precompressWebRoot } from '../tools/bridge/static_files';
 import { PROJECT_ROOT, ensureWebExport } from '../tools/bridge/web_export';
 import { NO_CHROMIUM_TEXT, findChromium, isCi } from './browser_kit';
 
@@ -12,4 +14,6 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   await ensureWebExport(PROJECT_ROOT, (line) => console.log(`\n${line}`), { quiet: true });
+  // compressed once, here: the bridges of the test files then find the forms made
+  await precompressWebRoot(path.join(PROJECT_ROOT, 'dist'));
 }

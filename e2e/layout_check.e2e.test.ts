@@ -74,6 +74,11 @@ const cases: Case[] = [
     finds: [],
   },
   {
+    what: 'a label cut with an ellipsis inside its own padding',
+    html: `<div class="one" style="width:100px; padding-right:40px; margin:100px">Device Name</div>`,
+    finds: [/text "Device Name": cut by its own box/],
+  },
+  {
     what: 'a text cut by a box that hides its overflow',
     html: `<div style="width:50px; height:20px; overflow:hidden; margin:100px"><div style="white-space:nowrap">A long model name</div></div>`,
     finds: [/text "A long model name": cut by/],

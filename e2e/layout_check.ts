@@ -22,6 +22,9 @@ function inPage(opts: InPageOptions): string[] {
   const W = window.innerWidth;
   const H = window.innerHeight;
   const TOL = 1;
+  // The browser puts an ellipsis for any overflow past a box sized to its
+  // content's layout unit (1/64 px): more than that is a cut.
+  const ELLIPSIS_TOL = 1 / 64 + 0.001;
   const problems: string[] = [];
   const CONTROL_ROLES = new Set([
     'button',
@@ -119,10 +122,18 @@ function inPage(opts: InPageOptions): string[] {
     for (let n: Element | null = first; n && n !== document.documentElement; n = n.parentElement) {
       const s = getComputedStyle(n);
       const r = n.getBoundingClientRect();
+      // inside the borders, at the fractions the layout gives (clientWidth is rounded)
+      const px = (v: string): number => parseFloat(v) || 0;
       const box: Box = {
-        x: { a: r.left + n.clientLeft, b: r.left + n.clientLeft + n.clientWidth },
-        y: { a: r.top + n.clientTop, b: r.top + n.clientTop + n.clientHeight },
+        x: { a: r.left + px(s.borderLeftWidth), b: r.right - px(s.borderRightWidth) },
+        y: { a: r.top + px(s.borderTopWidth), b: r.bottom - px(s.borderBottomWidth) },
       };
+      // a text cut with an ellipsis ends at its content box, inside its padding;
+      // the browser cuts it for any overflow at all
+      const ellipsis = n === el && s.textOverflow === 'ellipsis';
+      if (ellipsis) {
+        box.x = { a: box.x.a + parseFloat(s.paddingLeft), b: box.x.b - parseFloat(s.paddingRight) };
+      }
       const inline = s.display === 'inline' || (n.clientWidth === 0 && n.clientHeight === 0);
       for (const axis of ['x', 'y'] as const) {
         const overflow = axis === 'x' ? s.overflowX : s.overflowY;
@@ -133,7 +144,7 @@ function inPage(opts: InPageOptions): string[] {
           cur = { ...cur, [axis]: empty(seen) ? box[axis] : seen };
           continue;
         }
-        const tol = axis === 'x' ? TOL : tolY;
+        const tol = axis === 'x' ? (ellipsis ? ELLIPSIS_TOL : TOL) : tolY;
         if (!within(cur[axis], box[axis], tol)) {
           const seen = cut(cur[axis], box[axis]);
           if (empty(seen)) return null;

@@ -7,6 +7,7 @@ import { boxOnScreen } from './frame_geometry';
 import { deviceFrame, openApp, showPage, startTabsRig, tag, waitForDevice } from './control_tabs_kit';
 import type { Language, OpenApp, SavedDevice, TabsRig } from './control_tabs_kit';
 import { openApp as openAppWith } from './app_kit';
+import { boxOnScreen } from './frame_geometry';
 import { checkLayout } from './layout_check';
 
 // A window that changes size while a screen is open, as a laptop user does

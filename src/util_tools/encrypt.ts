@@ -1,62 +1,60 @@
-// forge's RSA path alone (PEM, DER, the key and the raw RSA operation):
-// the library's index would load every cipher, certificate and TLS part.
-import forge from 'node-forge/lib/forge';
-import 'node-forge/lib/util';
-import 'node-forge/lib/asn1';
-import 'node-forge/lib/pem';
-import 'node-forge/lib/rsa';
+import { rsaPlatform } from '../platform/rsa';
 import { secureRandomBytes } from '../platform/random';
+import { bytesToBase64 } from '../utils/base64';
 
-// forge's raw RSA operation, present at run time but missing from its types.
-interface RawRsa {
-  encrypt(block: string, key: forge.pki.rsa.PublicKey, alreadyPadded: true): string;
+// RSA with PKCS#1 v1.5 encryption padding (block type 2) for the server
+// login. The padding is built here from the secure random source, the same
+// on every platform; the platform's RSA layer reads the key and runs the
+// public-key operation.
+
+/**
+ * The UTF-8 bytes of `text`; a lone surrogate is refused (as the login
+ * always refused it: such a text has no UTF-8 form).
+ */
+function utf8Bytes(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const low = text.charCodeAt(i + 1);
+      if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) throw new Error('the text holds a lone surrogate');
+      c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+      i++;
+    }
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
 }
 
-const PEM_BEGIN = '-----BEGIN PUBLIC KEY-----';
-const PEM_END = '-----END PUBLIC KEY-----';
+function nonZeroRandom(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let filled = 0;
+  while (filled < n) {
+    const chunk = secureRandomBytes(n - filled + 16);
+    for (const b of chunk) {
+      if (b !== 0 && filled < n) out[filled++] = b;
+    }
+  }
+  return out;
+}
 
-// RSA with PKCS#1 v1.5 encryption padding (block type 2). The padding is
-// built here from the secure random source rather than left to forge's own
-// generator, which falls back to a weak one where no platform source exists.
 export class Encrypt {
+  /** `plain` encrypted with the key of a PEM public-key block's Base64 body, as Base64. */
   static async encryption(plain: string, publicKey: string): Promise<string> {
-    const pem = `${PEM_BEGIN}\n${publicKey}\n${PEM_END}`;
-    const key = Encrypt._publicKey(pem);
-    if (!key || !key.n || !key.e) throw new Error('not an RSA public key');
-    const k = Math.ceil(key.n.bitLength() / 8);
-    const message = forge.util.encodeUtf8(plain);
+    const key = rsaPlatform.readPublicKey(publicKey);
+    const k = key.modulusLength;
+    const message = utf8Bytes(plain);
     if (message.length > k - 11) {
       throw new Error(`message too long for the key (${message.length} > ${k - 11} bytes)`);
     }
-    const padLen = k - 3 - message.length;
-    const pad = Encrypt._nonZeroRandom(padLen);
-    let eb = '\x00\x02';
-    for (const b of pad) eb += String.fromCharCode(b);
-    eb += '\x00' + message;
-    // `true`: the block is already padded; run the public-key operation only.
-    const rsa = forge.pki.rsa as unknown as RawRsa;
-    const cipher = rsa.encrypt(eb, key, true);
-    return forge.util.encode64(cipher);
-  }
-
-  // what forge.pki.publicKeyFromPem does, without the certificate module
-  // it lives in
-  private static _publicKey(pem: string): forge.pki.rsa.PublicKey {
-    const msg = forge.pem.decode(pem)[0];
-    if (!msg || (msg.type !== 'PUBLIC KEY' && msg.type !== 'RSA PUBLIC KEY')) throw new Error('not a PEM public key');
-    const der = forge.asn1.fromDer(msg.body);
-    return forge.pki.publicKeyFromAsn1(der) as forge.pki.rsa.PublicKey;
-  }
-
-  private static _nonZeroRandom(n: number): Uint8Array {
-    const out = new Uint8Array(n);
-    let filled = 0;
-    while (filled < n) {
-      const chunk = secureRandomBytes(n - filled + 16);
-      for (const b of chunk) {
-        if (b !== 0 && filled < n) out[filled++] = b;
-      }
-    }
-    return out;
+    // 00 02, at least eight non-zero random bytes, 00, the message
+    const block = new Uint8Array(k);
+    block[1] = 0x02;
+    block.set(nonZeroRandom(k - 3 - message.length), 2);
+    block.set(message, k - message.length);
+    return bytesToBase64(rsaPlatform.encryptBlock(key, block));
   }
 }

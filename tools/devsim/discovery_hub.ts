@@ -103,6 +103,27 @@ export class DiscoveryHub {
     return s;
   }
 
+  /**
+   * Every device answers the last valid probe of each kind once more, as
+   * it answers a repeated probe of the same search (only the devices at
+   * `ips`, when given); resolves with how many answers went out.
+   */
+  async answerAgain(ips?: readonly string[]): Promise<number> {
+    let sent = 0;
+    for (const kind of ['processor', 'server'] as const) {
+      const last = [...this.probes].reverse().find((p) => p.valid && p.kind === kind);
+      if (!last || !last.from.address.startsWith('127.')) continue;
+      for (const d of this.devices) {
+        if (ips && !ips.includes(d.ip)) continue;
+        const reply = d.discoveryReply(last.bytes);
+        if (!reply) continue;
+        await this.sendFrom(d.ip, reply, last.from);
+        sent++;
+      }
+    }
+    return sent;
+  }
+
   /** Sends a datagram from `ip` as if a device had sent it (malformed replies in tests). */
   async sendFrom(ip: string, bytes: Uint8Array, to: { address: string; port: number }): Promise<void> {
     if (!to.address.startsWith('127.')) throw new Error('loopback only');

@@ -8,7 +8,9 @@
  *              and judged: success, wrong account, wrong password, or already
  *              logged in (`state.loggedInElsewhere`, or a login still held on
  *              another open control link) unless "force" is 1; a login ends
- *              when its link closes; `state.loginResult` overrides.
+ *              when its link closes; `state.loginResult` overrides. A login
+ *              that takes over another link's login sends that link the
+ *              disconnect notice (0x10000007).
  *              Thumbnail requests get a thumbnail frame (a small PNG, or one of
  *              about 200 KB for the clips listed in `bigThumbClips`).
  *   Faults     the kit's scripts per link (`sim.control.setFault`), answers
@@ -325,6 +327,8 @@ export class TqServerSim implements DiscoverableDevice {
   private readonly keys: forge.pki.rsa.KeyPair;
   private readonly opts: TqServerSimOptions;
   private udp: UdpResponder | null = null;
+  /** Control connections told that their login was taken over (the disconnect notice), in order. */
+  readonly disconnectNotices: number[] = [];
   /** The control connection that holds the login, if any. */
   private loginConn: number | null = null;
   private readonly playback: TqPlayback;
@@ -619,6 +623,12 @@ export class TqServerSim implements DiscoverableDevice {
     this.logins.push({ username, password, force, id, result });
     if (result === 0) {
       s.loggedInElsewhere = false;
+      // a login taken over: the server tells the client it drops, on that client's control link
+      const dropped = this.loginConn;
+      if (dropped !== null && dropped !== connId) {
+        this.disconnectNotices.push(dropped);
+        void this.control.send(dropped, tqFrame({ cmd: this.answerCmd(0x007), body: '{}' })).catch(() => undefined);
+      }
       this.loginConn = connId;
     }
     if (s.loginResult === 'omit') return JSON.stringify({ account: username });

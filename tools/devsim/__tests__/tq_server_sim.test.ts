@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 import dgram from 'dgram';
+import net from 'net';
 import { allocateLoopbackAddress } from '../addresses';
 import { SERVER_PROBE } from '../discovery_hub';
-import { BIG_PNG, SMALL_PNG, TQ_DISCOVERY_TEXT, TqServerSim, guidBytes, tqThumbFrame } from '../tq_server_sim';
+import {
+  BIG_PNG,
+  SMALL_PNG,
+  TQ_DISCOVERY_TEXT,
+  TQ_SIM_CONTROL_PORT,
+  TqServerSim,
+  guidBytes,
+  tqFrame,
+  tqThumbFrame,
+} from '../tq_server_sim';
 import { ByteUtil } from '../../../src/util_tools/byte_util';
 
 const sims: TqServerSim[] = [];
@@ -34,6 +44,49 @@ describe('TQ7 simulator', () => {
       expect(got).toEqual({ text: TQ_DISCOVERY_TEXT, from: sim.ip });
     } finally {
       await new Promise<void>((r) => s.close(() => r()));
+    }
+  });
+
+  test('a login that takes over another link gets that link the disconnect notice, and only that link', async () => {
+    const sim = new TqServerSim({ discoveryPort: null, state: { loginResult: 0 } });
+    sims.push(sim);
+    await sim.start();
+    // each control link records the message codes it receives
+    const open = async (): Promise<{ socket: net.Socket; codes: number[] }> => {
+      const socket = net.connect({ host: sim.ip, port: TQ_SIM_CONTROL_PORT, localAddress: allocateLoopbackAddress() });
+      await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+      const codes: number[] = [];
+      let buffered = Buffer.alloc(0);
+      socket.on('data', (d: Buffer) => {
+        buffered = Buffer.concat([buffered, d]);
+        while (buffered.length >= 16 && buffered.length >= buffered.readInt32LE(0) + 4) {
+          codes.push(buffered.readUInt32LE(4));
+          buffered = buffered.subarray(buffered.readInt32LE(0) + 4);
+        }
+      });
+      return { socket, codes };
+    };
+    const login = (s: net.Socket, force: number): void =>
+      void s.write(tqFrame({ cmd: 0x003, body: JSON.stringify({ username: 'admin', password: '', force, id: 'x' }) }));
+    const until = async (what: string, ok: () => boolean): Promise<void> => {
+      for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+      if (!ok()) throw new Error('timed out: ' + what);
+    };
+    const first = await open();
+    const second = await open();
+    try {
+      login(first.socket, 0);
+      await until('the first login answer', () => first.codes.includes(0x10000003));
+      login(first.socket, 0); // the same link again: nothing to tell
+      await until('the second answer', () => first.codes.filter((c) => c === 0x10000003).length === 2);
+      login(second.socket, 1);
+      await until('the notice', () => first.codes.includes(0x10000007));
+      await until('the taking login answered', () => second.codes.includes(0x10000003));
+      expect(second.codes).not.toContain(0x10000007);
+      expect(sim.disconnectNotices).toHaveLength(1);
+    } finally {
+      first.socket.destroy();
+      second.socket.destroy();
     }
   });
 

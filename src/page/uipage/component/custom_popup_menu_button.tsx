@@ -1,6 +1,6 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { ViewStyle } from 'react-native';
+import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import type { OverlayCloseReason, Rect } from '../../component/overlay_host';
 import { Picture } from '../../assets/pictures';
@@ -48,8 +48,29 @@ export interface CustomPopupMenuButtonProps<T> {
   testID?: string;
 }
 
+/**
+ * Where the menu stands: under (or over) the button's rectangle, moved by
+ * `offset`, then shifted inward until it lies wholly inside the host (the
+ * window); a menu larger than the window keeps its top left corner in it.
+ */
+export function placeMenu(
+  anchor: Rect,
+  size: { width: number; height: number },
+  host: { width: number; height: number },
+  position: 'over' | 'under',
+  offset: { x: number; y: number } = { x: 0, y: 0 },
+): { x: number; y: number } {
+  const x = anchor.x + offset.x;
+  const y = anchor.y + (position === 'under' ? anchor.height : 0) + offset.y;
+  // a host not laid out yet (size 0) moves nothing
+  const inside = (v: number, length: number, room: number): number =>
+    room > 0 ? Math.max(0, Math.min(v, room - length)) : v;
+  return { x: inside(x, size.width, host.width), y: inside(y, size.height, host.height) };
+}
+
 function MenuView<T>({
   anchor,
+  host,
   place,
   items,
   color,
@@ -57,15 +78,28 @@ function MenuView<T>({
   choose,
 }: {
   anchor: Rect | null;
-  place: (anchor: Rect) => { x: number; y: number };
+  host: { width: number; height: number };
+  place: (
+    anchor: Rect,
+    size: { width: number; height: number },
+    host: { width: number; height: number },
+  ) => {
+    x: number;
+    y: number;
+  };
   items: CustomPopupMenuItem<T>[];
   color: string;
   constraints?: MenuConstraints;
   choose: (item: CustomPopupMenuItem<T>) => void;
 }): React.JSX.Element {
   const su = useScreenUtil();
-  // drawn once the button has been measured
-  const at = anchor ? place(anchor) : null;
+  // drawn once both the button and the menu itself have been measured
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent): void => {
+    const { width, height } = e.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
+  const at = anchor && size ? place(anchor, size, host) : null;
   const box: ViewStyle = {
     position: 'absolute',
     left: at?.x ?? 0,
@@ -79,7 +113,7 @@ function MenuView<T>({
     maxHeight: constraints?.maxHeight,
   };
   return (
-    <View style={[box, styles.elevated]} accessibilityRole="menu" testID="popup-menu">
+    <View style={[box, styles.elevated]} accessibilityRole="menu" testID="popup-menu" onLayout={onLayout}>
       <ScrollView bounces={false}>
         {items.map((item, i) => (
           <Pressable
@@ -140,16 +174,18 @@ export function CustomPopupMenuButton<T>({
     }
     if (items.length === 0) return;
     onOpened?.();
-    // the button's rectangle, moved down by its height for a menu under it
-    const place = (at: Rect): { x: number; y: number } => ({
-      x: at.x + offset.x,
-      y: at.y + (position === 'under' ? at.height : 0) + offset.y,
-    });
+    // the button's rectangle, moved down by its height for a menu under it, kept inside the window
+    const place = (
+      at: Rect,
+      size: { width: number; height: number },
+      room: { width: number; height: number },
+    ): { x: number; y: number } => placeMenu(at, size, room, position, offset);
     let chosen = false;
     const handle = overlayHost.show(
-      ({ anchor }) => (
+      ({ anchor, host }) => (
         <MenuView
           anchor={anchor}
+          host={host}
           place={place}
           items={items}
           color={color}
@@ -209,6 +245,7 @@ const styles = StyleSheet.create({
     elevation: 8,
     overflow: 'hidden',
   },
-  item: { paddingHorizontal: 16, paddingVertical: 10, minHeight: 36, justifyContent: 'center' },
+  // the entry's child sets its own height and insets (a settings row is 48 high)
+  item: { minHeight: 36, justifyContent: 'center' },
   itemActive: { backgroundColor: 'rgba(255,255,255,0.08)' },
 });

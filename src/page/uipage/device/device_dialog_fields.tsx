@@ -53,9 +53,8 @@ export function DialogTextField(p: DialogTextFieldProps): React.JSX.Element {
         editable={p.enabled}
         placeholder={p.placeholder}
         placeholderTextColor="#5C6579"
+        // a secure field itself refuses copy and cut; its menu keeps paste and select all
         secureTextEntry={p.secure}
-        // a password offers paste and select-all only
-        contextMenuHidden={p.secure}
         maxLength={p.maxLength}
         keyboardType={p.keyboardType}
         autoCapitalize="none"
@@ -192,7 +191,8 @@ function ModelMenu({
 
 const styles = StyleSheet.create({
   frame: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, backgroundColor: '#151C2B' },
-  input: { flex: 1, alignSelf: 'stretch', color: '#FFFFFF', outlineStyle: 'none' } as object,
+  // an input's own width never pushes the field past its place
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: '#FFFFFF', outlineStyle: 'none' } as object,
   counter: {},
   selector: { justifyContent: 'space-between', cursor: 'pointer' },
   menu: {

@@ -21,12 +21,41 @@ import {
 } from './device_dialog_rules';
 import type { ModifyDeviceDialogState } from './modify_device_dialog_state';
 import { TextButton } from './text_button';
+import { OneLineText } from './one_line_text';
+
+const RED = '#E5484D';
+
+/** The one error line of a row (none when `text` is null). */
+function ErrorLine({
+  text,
+  align,
+  testID,
+}: {
+  text: string | null;
+  align?: 'left' | 'right';
+  testID?: string;
+}): React.JSX.Element | null {
+  const su = useScreenUtil();
+  if (!text) return null;
+  return (
+    <OneLineText
+      text={text}
+      color={RED}
+      fontSize={su.sp(12)}
+      minFontSize={su.sp(10)}
+      align={align}
+      accessibilityRole="alert"
+      testID={testID}
+      marginTop={su.h(4)}
+    />
+  );
+}
 
 // The one layout of both device dialogs: title, the scrolling rows (model,
 // name, account and password, IP, version) and Cancel / Save.
 
-const RED = '#E5484D';
-const LABEL_W = 64;
+/** The label column: room for the longest label of either language on one line. */
+const LABEL_W = 104;
 
 export interface DeviceDialogViewProps {
   state: AddDeviceDialogState | ModifyDeviceDialogState;
@@ -38,39 +67,38 @@ function Row({
   label,
   children,
   vertical,
+  under,
 }: {
   label: string;
   children: React.ReactNode;
   vertical?: boolean;
+  /** A line under the row, across its whole width (the row's error line). */
+  under?: React.ReactNode;
 }): React.JSX.Element {
   const su = useScreenUtil();
   return (
-    <View style={[vertical ? null : styles.row, { marginTop: su.h(14) }]}>
-      <AppText
-        style={[
-          styles.label,
-          {
-            width: vertical ? undefined : su.w(LABEL_W),
-            fontSize: su.sp(14),
-            marginTop: su.h(vertical ? 0 : 8),
-            marginBottom: su.h(vertical ? 4 : 0),
-          },
-        ]}
-      >
-        {label}
-      </AppText>
-      <View style={styles.rowBody}>{children}</View>
+    <View style={{ marginTop: su.h(14) }}>
+      <View style={vertical ? null : styles.row}>
+        {/* one line, in the label column */}
+        <AppText
+          numberOfLines={1}
+          style={[
+            styles.label,
+            {
+              width: vertical ? undefined : su.w(LABEL_W),
+              paddingRight: vertical ? 0 : su.w(8),
+              fontSize: su.sp(14),
+              marginTop: su.h(vertical ? 0 : 8),
+              marginBottom: su.h(vertical ? 4 : 0),
+            },
+          ]}
+        >
+          {label}
+        </AppText>
+        <View style={styles.rowBody}>{children}</View>
+      </View>
+      {under}
     </View>
-  );
-}
-
-function Tip({ text, right }: { text: string | null; right?: boolean }): React.JSX.Element | null {
-  const su = useScreenUtil();
-  if (!text) return null;
-  return (
-    <AppText style={[styles.tip, { fontSize: su.sp(12), marginTop: su.h(4), textAlign: right ? 'right' : 'left' }]}>
-      {text}
-    </AppText>
   );
 }
 
@@ -141,7 +169,7 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
               onOpen={() => state.clearTip()}
               onChoose={(m) => (state as AddDeviceDialogState).chooseModel(m)}
             />
-            {add ? <Tip text={typeErr ? t.typeErr : null} /> : null}
+            {add ? <ErrorLine text={typeErr ? t.typeErr : null} /> : null}
           </Row>
           {isRj2 ? null : (
             <Row label={t.name}>
@@ -170,7 +198,7 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
                     onFocus={add ? () => state.clearTip() : undefined}
                     onSubmit={save}
                   />
-                  <Tip text={flags.accountErr ? t.accountNonexistence : null} />
+                  <ErrorLine text={flags.accountErr ? t.accountNonexistence : null} />
                 </Row>
               </View>
               <View style={styles.half}>
@@ -185,12 +213,12 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
                     onFocus={tapPassword}
                     onSubmit={save}
                   />
-                  <Tip text={flags.passwordErr ? t.passwordErr : null} />
+                  <ErrorLine text={flags.passwordErr ? t.passwordErr : null} />
                 </Row>
               </View>
             </View>
           ) : null}
-          <Row label={t.ip}>
+          <Row label={t.ip} under={<ErrorLine text={ipLineText(t, flags)} align="right" testID="ip-error-line" />}>
             <DialogTextField
               label={t.ip}
               value={ip}
@@ -203,7 +231,6 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
               onBlur={add ? undefined : () => log.info(`${L}.initState: loss focus`)}
               onSubmit={save}
             />
-            <Tip text={ipLineText(t, flags)} right />
           </Row>
           {!add && !isRj2 ? (
             <Row label={t.version}>
@@ -246,10 +273,9 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowBody: { flex: 1 },
-  label: { color: '#8A93A6' },
-  tip: { color: RED },
+  label: { color: '#8A93A6', flexShrink: 0 },
   pair: { flexDirection: 'row' },
-  half: { flex: 1 },
+  half: { flex: 1, minWidth: 0 },
   version: { justifyContent: 'center', backgroundColor: '#1C2230' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { flex: 1, backgroundColor: '#262C3A' },

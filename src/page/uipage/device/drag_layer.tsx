@@ -49,6 +49,13 @@ interface Registered {
 export class DragLayer {
   /** The bean being dragged, or null; the card keeps its place empty meanwhile. */
   readonly dragging = new ValueNotifier<DeviceBean | null>(null);
+  /**
+   * The card under a finger, from the touch until the finger lifts (its
+   * drag included), or null. While one is held its list keeps the order it
+   * shows: the held card's element must not move under the gesture (on the
+   * web build a moved element loses the pointer, and the drag with it).
+   */
+  readonly held = new ValueNotifier<DeviceBean | null>(null);
   /** The picture's offset from where it started; read on the UI thread. */
   readonly offsetX: SharedValue<number> = makeMutable(0);
   readonly offsetY: SharedValue<number> = makeMutable(0);
@@ -76,9 +83,23 @@ export class DragLayer {
     return this.start !== null;
   }
 
+  /** A finger touched the card of `bean`. */
+  hold(bean: DeviceBean): void {
+    log.info('DragLayer.hold: ' + bean.deviceIp);
+    this.held.value = bean;
+  }
+
+  /** The finger on the card of `bean` lifted (or its gesture was cancelled). */
+  release(bean: DeviceBean): void {
+    if (this.held.value?.key === bean.key) this.held.value = null;
+  }
+
   begin(start: DragStart): void {
     if (this.start) this.cancel();
     log.info('DragLayer.begin: ' + start.bean.toString());
+    const held = this.held.value;
+    if (held && held.key !== start.bean.key)
+      log.warn('DragLayer.begin: held ' + held.deviceIp + ', dragged ' + start.bean.deviceIp);
     this.start = start;
     this.offsetX.value = 0;
     this.offsetY.value = 0;
@@ -194,6 +215,8 @@ function DragPicture({ layer, start }: { layer: DragLayer; start: DragStart }): 
  * null starts nothing. `onTouchDown` runs at the touch (measure the card there).
  */
 export interface LongPressDragOptions {
+  /** The card's bean: held from the touch until the finger lifts. */
+  bean?: DeviceBean;
   startOf: (touch: Point) => DragStart | null;
   onTouchDown?: () => void;
   layer?: DragLayer;
@@ -202,6 +225,7 @@ export interface LongPressDragOptions {
 }
 
 export function useLongPressDrag({
+  bean,
   startOf,
   onTouchDown,
   layer = dragLayer,
@@ -209,6 +233,8 @@ export function useLongPressDrag({
 }: LongPressDragOptions): PanGesture {
   const startOfRef = useRef(startOf);
   startOfRef.current = startOf;
+  const beanRef = useRef(bean);
+  beanRef.current = bean;
   const downRef = useRef(onTouchDown);
   downRef.current = onTouchDown;
   const gesture = useMemo(() => {
@@ -216,7 +242,10 @@ export function useLongPressDrag({
       .activateAfterLongPress(DRAG_LONG_PRESS_MS)
       .runOnJS(true)
       // the card measures itself at the touch, well before the drag starts
-      .onBegin(() => downRef.current?.())
+      .onBegin(() => {
+        if (beanRef.current) layer.hold(beanRef.current);
+        downRef.current?.();
+      })
       .onStart((e) => {
         const s = startOfRef.current({ x: e.x, y: e.y });
         if (s) layer.begin(s);
@@ -225,7 +254,10 @@ export function useLongPressDrag({
       .onEnd((e) => {
         layer.end(e.translationX, e.translationY, hostPoint(e.absoluteX, e.absoluteY));
       })
-      .onFinalize(() => layer.cancel());
+      .onFinalize(() => {
+        layer.cancel();
+        if (beanRef.current) layer.release(beanRef.current);
+      });
     return testId ? pan.withTestId(testId) : pan;
   }, [layer, testId]);
   return gesture;

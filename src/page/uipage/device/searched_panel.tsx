@@ -1,15 +1,46 @@
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../component/app_text';
-import { useListNotifier } from '../../../common/use_notifier';
+import { useListNotifierPerFrame, useValueNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
+import { dragLayer } from './drag_layer';
+import type { DragLayer } from './drag_layer';
+import { OneLineText } from './one_line_text';
+
+const HINT = '#8A93A6';
+
+/**
+ * The order to show while a card is held: the cards shown before keep their
+ * places (the latest bean of each), cards that left go, new ones follow.
+ */
+export function heldOrder(shown: readonly DeviceBean[], before: readonly DeviceBean[]): DeviceBean[] {
+  const now = new Map(shown.map((b) => [b.key, b]));
+  const kept = before.flatMap((b) => {
+    const latest = now.get(b.key);
+    return latest ? [latest] : [];
+  });
+  const keptKeys = new Set(kept.map((b) => b.key));
+  return [...kept, ...shown.filter((b) => !keptKeys.has(b.key))];
+}
+
+/** `shown`, except that while a card is held the order shown stays as it was. */
+function useHeldOrder(shown: readonly DeviceBean[], layer: DragLayer): readonly DeviceBean[] {
+  const held = useValueNotifier(layer.held) !== null;
+  const last = useRef<readonly DeviceBean[]>(shown);
+  const next = held ? heldOrder(shown, last.current) : shown;
+  const same = next.length === last.current.length && next.every((b, i) => last.current[i] === b);
+  if (!same) last.current = next;
+  return last.current;
+}
 
 export interface SearchedPanelProps {
   repository: DeviceRepository;
+  /** The drag layer (the app's one unless a test gives its own). */
+  layer?: DragLayer;
   isControlTab: boolean;
   onControlTab: () => void;
   onServerTab: () => void;
@@ -49,6 +80,7 @@ function TabButton({
 /** The left panel: discovered devices by kind, and the search button. */
 export function SearchedPanel({
   repository,
+  layer = dragLayer,
   isControlTab,
   onControlTab,
   onServerTab,
@@ -56,16 +88,23 @@ export function SearchedPanel({
 }: SearchedPanelProps): React.JSX.Element {
   const su = useScreenUtil();
   const t = useAppLocalizations();
-  // each tab label redraws when its list changes
-  const control = useListNotifier(repository.searchedControl);
-  const server = useListNotifier(repository.searchedServer);
-  const shown = isControlTab ? control : server;
+  // each tab label redraws when its list changes, at most once a frame
+  const control = useListNotifierPerFrame(repository.searchedControl);
+  const server = useListNotifierPerFrame(repository.searchedServer);
+  const shown = useHeldOrder(isControlTab ? control : server, layer);
+  const gap = su.h(12);
   return (
     <View style={[styles.panel, { width: su.w(318), paddingHorizontal: su.w(16), paddingVertical: su.h(16) }]}>
       <AppText style={[styles.title, { fontSize: su.sp(18) }]} accessibilityRole="header">
         {t?.allDevice}
       </AppText>
-      <AppText style={[styles.hint, { fontSize: su.sp(12), marginTop: su.h(6) }]}>{t?.addDeviceTip}</AppText>
+      <OneLineText
+        text={t?.addDeviceTip ?? ''}
+        color={HINT}
+        fontSize={su.sp(12)}
+        minFontSize={su.sp(10)}
+        marginTop={su.h(6)}
+      />
       <View style={[styles.tabs, { marginTop: su.h(12), gap: su.w(8) }]} accessibilityRole="tablist">
         <TabButton label={`${t?.control ?? ''}(${control.length})`} selected={isControlTab} onPress={onControlTab} />
         <TabButton label={`${t?.server ?? ''}(${server.length})`} selected={!isControlTab} onPress={onServerTab} />
@@ -78,13 +117,12 @@ export function SearchedPanel({
             </View>
           ) : null
         ) : (
-          <FlatList<DeviceBean>
-            data={shown as DeviceBean[]}
-            keyExtractor={(b) => b.key}
-            initialNumToRender={200}
-            ItemSeparatorComponent={() => <View style={{ height: su.h(12) }} />}
-            renderItem={({ item }) => <SearchedItem bean={item} />}
-          />
+          // one element per device, keyed by it: a device that moves in the list is moved, not drawn anew
+          <ScrollView contentContainerStyle={{ gap }}>
+            {shown.map((b) => (
+              <SearchedItem key={b.key} bean={b} layer={layer} />
+            ))}
+          </ScrollView>
         )}
       </View>
       <Pressable

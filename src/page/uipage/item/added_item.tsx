@@ -118,6 +118,9 @@ function AddedTile({
   const su = useScreenUtil();
   const dot = addedItemDot(bean);
   const fs = su.sp(14);
+  // The tile's height follows its width (148 to 123), so what stands inside it
+  // scales with the width too: the picture keeps its place whatever the window.
+  const u = su.w.bind(su);
   return (
     <View
       collapsable={false}
@@ -133,24 +136,24 @@ function AddedTile({
           style={[
             styles.dot,
             {
-              left: su.w(3.5),
-              top: su.h(3.5),
-              width: su.w(8),
-              height: su.w(8),
+              left: u(3.5),
+              top: u(3.5),
+              width: u(8),
+              height: u(8),
               borderRadius: su.r(4),
               backgroundColor: dot === 'online' ? '#2ECC71' : '#8A93A6',
             },
           ]}
         />
       ) : null}
-      <View style={[styles.picture, { bottom: su.h(66) }]}>
-        <Picture name={getImgPath(bean)} width={su.w(64)} height={su.h(44)} />
+      <View style={[styles.picture, { bottom: u(66) }]} testID={`tile-picture-${bean.deviceIp}`}>
+        <Picture name={getImgPath(bean)} width={u(64)} height={u(44)} />
       </View>
-      <View style={[styles.texts, { height: su.h(57), paddingLeft: su.w(12), paddingTop: su.h(6.5) }]}>
+      <View style={[styles.texts, { height: u(57), paddingLeft: u(12), paddingTop: u(6.5) }]}>
         <AppText numberOfLines={1} style={[styles.name, { fontSize: fs }]}>
           {deviceSubTypeName(bean.deviceSubType)}
         </AppText>
-        <AppText numberOfLines={1} style={[styles.ip, { fontSize: fs, marginTop: su.h(4) }]}>
+        <AppText numberOfLines={1} style={[styles.ip, { fontSize: fs, marginTop: u(4) }]}>
           {bean.deviceIp}
         </AppText>
       </View>

@@ -1,8 +1,7 @@
-import React, { useCallback, useRef } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Svg, { Defs, LinearGradient, Rect as SvgRect, Stop } from 'react-native-svg';
-import { useValueNotifier } from '../../../common/use_notifier';
 import { AppText } from '../../component/app_text';
 import { overlayHost } from '../../component/overlay_host';
 import type { Rect } from '../../component/overlay_controller';
@@ -44,11 +43,16 @@ export function searchedDragStart(bean: DeviceBean, card: Rect, touch: Point): D
   };
 }
 
-export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): React.JSX.Element {
+/** Drawn again only when its own bean (or the layer) changes. */
+export const SearchedItem = memo(function SearchedItem({
+  bean,
+  layer = dragLayer,
+}: SearchedItemProps): React.JSX.Element {
   const su = useScreenUtil();
   const cardRef = useRef<View>(null);
   const cardRect = useRef<Rect | null>(null);
-  const dragged = useValueNotifier(layer.dragging) === bean;
+  // only the card whose drag starts or ends redraws
+  const dragged = useSyncExternalStore(layer.dragging.subscribe, () => layer.dragging.value?.key === bean.key);
   const label = `${deviceSubTypeName(bean.deviceSubType)} ${bean.deviceIp}`;
 
   const measure = useCallback((): void => {
@@ -60,7 +64,13 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
     (touch: Point): DragStart | null => (cardRect.current ? searchedDragStart(bean, cardRect.current, touch) : null),
     [bean],
   );
-  const gesture = useLongPressDrag({ startOf, onTouchDown: measure, layer, testId: `searched-drag-${bean.key}` });
+  const gesture = useLongPressDrag({
+    bean,
+    startOf,
+    onTouchDown: measure,
+    layer,
+    testId: `searched-drag-${bean.key}`,
+  });
 
   const w = su.w(SEARCHED_ITEM_SIZE.width);
   // The card's view and everything in it stay mounted, of the same kind,
@@ -95,10 +105,15 @@ export function SearchedItem({ bean, layer = dragLayer }: SearchedItemProps): Re
       </View>
     </GestureDetector>
   );
-}
+});
 
-function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
+const CardContent = memo(function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
   const su = useScreenUtil();
+  const picture = getImgPath(bean);
+  const pw = su.w(64);
+  const ph = su.h(40);
+  // the model's picture is drawn once, with the card
+  const drawn = useMemo(() => <Picture name={picture} width={pw} height={ph} />, [picture, pw, ph]);
   return (
     <>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 286 75">
@@ -110,9 +125,7 @@ function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
         </Defs>
         <SvgRect x={0} y={0} width={286} height={75} fill="url(#searchedCard)" />
       </Svg>
-      <View style={{ marginTop: su.h(2), marginLeft: su.w(1) }}>
-        <Picture name={getImgPath(bean)} width={su.w(64)} height={su.h(40)} />
-      </View>
+      <View style={{ marginTop: su.h(2), marginLeft: su.w(1) }}>{drawn}</View>
       <View style={[styles.texts, { marginLeft: su.w(16) }]}>
         <AppText numberOfLines={1} style={[styles.model, { fontSize: su.sp(14) }]}>
           {deviceSubTypeName(bean.deviceSubType)}
@@ -123,7 +136,7 @@ function CardContent({ bean }: { bean: DeviceBean }): React.JSX.Element {
       </View>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

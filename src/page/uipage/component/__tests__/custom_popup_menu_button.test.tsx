@@ -7,7 +7,7 @@ import type { FakeWindowLayout } from '../../../component/testing/fake_window_la
 import { backKey } from '../../../../platform/back_key/index.node';
 import { LocaleModel } from '../../../../language/locale_model';
 import { LocaleProvider } from '../../../../language/locale_scope';
-import { CustomPopupMenuButton } from '../custom_popup_menu_button';
+import { CustomPopupMenuButton, placeMenu } from '../custom_popup_menu_button';
 import type { CustomPopupMenuItem } from '../custom_popup_menu_button';
 
 jest.setTimeout(30_000);
@@ -55,17 +55,59 @@ const settingsItems =
   ];
 
 describe('CustomPopupMenuButton', () => {
-  test('a press reports the opening and shows the menu under the button', () => {
+  test('a press reports the opening and shows the menu under the button, shifted into the window', () => {
     const calls = mount(settingsItems([]));
+    act(() => overlayHost.hostLayout({ x: 0, y: 0 }, { width: 1194, height: 834 }));
     fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
     expect(calls.events).toEqual(['opened']);
+    // hidden until it knows its own size
+    expect(StyleSheet.flatten(screen.getByTestId('popup-menu').props.style)).toMatchObject({ opacity: 0 });
+    fireEvent(screen.getByTestId('popup-menu'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 96 } },
+    });
     expect(StyleSheet.flatten(screen.getByTestId('popup-menu').props.style)).toMatchObject({
-      left: 1100,
+      left: 1194 - 120,
       top: 50,
       opacity: 1,
       minWidth: 120,
     });
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+  });
+
+  const host = { width: 1280, height: 800 };
+  test.each<[string, Parameters<typeof placeMenu>, { x: number; y: number }]>([
+    [
+      'room under the button',
+      [{ x: 100, y: 10, width: 48, height: 48 }, { width: 210, height: 144 }, host, 'under'],
+      { x: 100, y: 58 },
+    ],
+    [
+      'a button at the right edge',
+      [{ x: 1216, y: 3, width: 48, height: 48 }, { width: 210, height: 144 }, host, 'under'],
+      { x: 1070, y: 51 },
+    ],
+    [
+      'near the bottom',
+      [{ x: 10, y: 760, width: 48, height: 40 }, { width: 174, height: 96 }, host, 'under'],
+      { x: 10, y: 704 },
+    ],
+    [
+      'over the button, with an offset',
+      [{ x: 500, y: 300, width: 48, height: 48 }, { width: 174, height: 96 }, host, 'over', { x: -10, y: 5 }],
+      { x: 490, y: 305 },
+    ],
+    [
+      'wider than the window',
+      [{ x: 50, y: 0, width: 48, height: 48 }, { width: 2000, height: 96 }, host, 'under'],
+      { x: 0, y: 48 },
+    ],
+    [
+      'a host not laid out yet',
+      [{ x: 1216, y: 3, width: 48, height: 48 }, { width: 210, height: 144 }, { width: 0, height: 0 }, 'under'],
+      { x: 1216, y: 51 },
+    ],
+  ])('placeMenu: %s', (_name, args, expected) => {
+    expect(placeMenu(...args)).toEqual(expected);
   });
 
   test.each<[string, (events: string[]) => void, string[]]>([

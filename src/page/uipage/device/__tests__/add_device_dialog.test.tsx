@@ -196,6 +196,13 @@ describe('refusals before any link', () => {
     expect(h.manager.isConnect(ip)).toBe(false);
   });
 
+  test('the password field is secure and keeps its selection menu (paste, select all)', () => {
+    open(DeviceSubType.TQ7, '127.100.100.3');
+    const password = screen.getByLabelText(t.password);
+    expect(password.props.secureTextEntry).toBe(true);
+    expect(password.props.contextMenuHidden).toBeFalsy();
+  });
+
   test('the IP field drops letters and a sixteenth character; a tap clears the shown error', () => {
     open(DeviceSubType.R3, '', { errType: DeviceDialogErrType.ipErr });
     expect(screen.getByText(t.ipErr)).toBeTruthy();

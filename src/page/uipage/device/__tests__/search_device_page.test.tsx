@@ -114,27 +114,27 @@ afterEach(() => {
 });
 
 describe('device-management screen: start and discovered list', () => {
-  test('without devices: processors tab, blank while searching, no_device after the search, no Next', () => {
+  test('without devices: processors tab, blank while searching, no_device after the search, no Next', async () => {
     const { repo, controller } = setup();
     expect(controller.calls.slice(0, 2)).toEqual(['init', 'search']);
     expect(screen.queryByText(zh.noDevice)).toBeNull();
     expect(screen.queryByRole('button', { name: zh.next })).toBeNull();
     expect(screen.getByRole('tab', { name: `${zh.control}(0)` }).props.accessibilityState.selected).toBe(true);
-    // the first search tick
+    // the first search tick (the list redraws with the next frame)
     act(() => {
       repo.searchFinished = true;
       repo.searchedControl.refresh();
     });
-    expect(screen.getByText(zh.noDevice)).toBeTruthy();
+    expect(await screen.findByText(zh.noDevice)).toBeTruthy();
   });
 
-  test('switching to servers mid-search shows no_device at once; the tab counts follow the lists', () => {
+  test('switching to servers mid-search shows no_device at once; the tab counts follow the lists', async () => {
     const { repo } = setup();
     expect(repo.searchFinished).toBe(false);
     fireEvent.press(screen.getByRole('tab', { name: `${zh.server}(0)` }));
     expect(screen.getByText(zh.noDevice)).toBeTruthy();
     act(() => repo.searchedControl.addValue(bean('127.0.5.1', DeviceSubType.R5N)));
-    expect(screen.getByRole('tab', { name: `${zh.control}(1)` })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: `${zh.control}(1)` })).toBeTruthy();
   });
 });
 

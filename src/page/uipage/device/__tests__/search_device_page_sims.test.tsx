@@ -4,6 +4,7 @@ import { backKey } from '../../../../platform/back_key/index.node';
 import { createMemoryPreferences } from '../../../../platform/preferences/memory';
 import { createMemorySecureStore } from '../../../../platform/secure_store/memory';
 import { captureLog } from '../../../../util_tools/log';
+import { setFrameScheduler } from '../../../../common/use_notifier';
 import { NProcessorSim } from '../../../../../tools/devsim/n_processor_sim';
 import { TqServerSim } from '../../../../../tools/devsim/tq_server_sim';
 import { allocateLoopbackAddress } from '../../../../../tools/devsim/addresses';
@@ -32,6 +33,8 @@ let shown: ScreenSetup | null = null;
 const sims: { stop(): Promise<void> }[] = [];
 
 beforeEach(async () => {
+  // the lists redraw at once: the sockets notify them at any time, and no redraw may fall outside act()
+  setFrameScheduler((cb) => (cb(), () => undefined));
   // the default login of a dragged server is not the simulator's password
   h = await startHarness({
     timing: { serverAddDelayMs: 5 },
@@ -53,6 +56,7 @@ afterEach(async () => {
   unmountScreen();
   await h.stop();
   for (const s of sims.splice(0)) await s.stop();
+  setFrameScheduler(null);
   expect(backKey.handlerCount).toBe(0);
 });
 
@@ -158,7 +162,8 @@ describe('screen over the simulators: drops', () => {
     const b = searched(sim.ip)!;
     dragCard(b, DROP_ZONE_SERVER, layout);
     expect(h.repo.searchedServer.value).not.toContain(b);
-    expect(screen.queryByRole('button', { name: `TQ7 ${sim.ip}` })).toBeNull();
+    // the list redraws with the next frame
+    await until('the card gone', () => screen.queryByRole('button', { name: `TQ7 ${sim.ip}` }) === null);
     await until('password_err', () => screen.queryByText(zh.passwordErr) !== null);
     expect(screen.getByLabelText(zh.addDevice)).toBeTruthy();
     expect(h.repo.nameUpdateFilter).toBe(true);

@@ -38,7 +38,8 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Picture name={tilePictures[type]} width={w} height={h} />
       </View>
-      <View style={[styles.texts, { left: su.w(24), bottom: su.h(18) }]}>
+      {/* clear of the switch at the right */}
+      <View style={[styles.texts, { left: su.w(24), right: su.w(100), bottom: su.h(18) }]}>
         <AppText style={[styles.name, { fontSize: su.sp(18) }]} numberOfLines={1}>
           {name}
         </AppText>
@@ -74,7 +75,7 @@ export function R3FeatureSettingsItem({ type, state, onSwitch }: R3FeatureSettin
 }
 
 const styles = StyleSheet.create({
-  texts: { position: 'absolute', right: 100 },
+  texts: { position: 'absolute' },
   name: { color: '#FFFFFF', fontWeight: '600' },
   state: { color: '#8A93A6' },
   switch: { position: 'absolute', padding: 2, cursor: 'pointer' },
