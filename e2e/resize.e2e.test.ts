@@ -3,7 +3,6 @@ import { AppLocalizations } from '../src/language/app_localizations';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { siteServerLogin } from '../tools/devsim/site';
 import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
-import { boxOnScreen } from './frame_geometry';
 import { deviceFrame, openApp, showPage, startTabsRig, tag, waitForDevice } from './control_tabs_kit';
 import type { Language, OpenApp, SavedDevice, TabsRig } from './control_tabs_kit';
 import { openApp as openAppWith } from './app_kit';
