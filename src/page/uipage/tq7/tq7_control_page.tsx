@@ -1,4 +1,4 @@
-import React, { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import React, { forwardRef, useEffect, useImperativeHandle, useMemo } from 'react';
 import { View } from 'react-native';
 import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
@@ -59,15 +59,16 @@ export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPagePro
     const ip = deviceBean.deviceIp;
     const su = useScreenUtil();
 
-    // one controller and repository per page: the Player Control tab makes a new page for another bean
-    const [{ controller, repository }] = useState(() => {
+    // one controller and repository per server bean (the address does not change while it lives)
+    const controllerOptions = deps.tq7Controller;
+    const { controller, repository } = useMemo(() => {
       log.info('Tq7ControlPage.createState: ' + ip);
-      const controller = new Tq7Controller(deps.tq7Controller);
+      const controller = new Tq7Controller(controllerOptions);
       const repository = new TqRepository(deviceBean);
       repository.ip = ip;
       controller.tqRepository = repository;
       return { controller, repository };
-    });
+    }, [deviceBean, ip, controllerOptions]);
 
     useEffect(() => {
       log.info(`Tq7ControlPageState.initState: ${controller.hash} ${ip}`);
