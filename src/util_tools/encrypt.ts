@@ -1,6 +1,6 @@
 import { rsaPlatform } from '../platform/rsa';
 import { secureRandomBytes } from '../platform/random';
-import { bytesToBase64 } from '../utils/base64';
+import { bytesToBase64 } from './base64';
 
 // RSA with PKCS#1 v1.5 encryption padding (block type 2) for the server
 // login. The padding is built here from the secure random source, the same
