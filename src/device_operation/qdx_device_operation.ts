@@ -16,7 +16,7 @@ import { defaultDiscoveryConfig, PROCESSOR_TCP_PORT, TQ_CONTROL_PORT } from '../
 import type { DiscoveryConfig } from '../device_common_define/device_ports';
 import { isIpv4Literal } from '../util_tools/ipv4';
 import { log } from '../util_tools/log';
-import { notifyAll } from './notify_watchers';
+import { notifyAll } from '../iolibrary/define/notify_watchers';
 import type {
   ConnectOptions,
   EnTqServerPlaySceneFlag,

@@ -1,6 +1,6 @@
 import { BaseDeviceOperation } from './i_qdx_device_operation';
 import type { ConnectOptions, EnTqServerPlayState } from './i_qdx_device_operation';
-import { notifyAll } from './notify_watchers';
+import { notifyAll } from '../iolibrary/define/notify_watchers';
 import type { ProtocolPackage } from '../device_common_define/protocol_package';
 import { PROCESSOR_TCP_PORT } from '../device_common_define/device_ports';
 import {
@@ -26,7 +26,7 @@ import {
   DEFAULT_HEARTBEAT_PERIOD_MS,
 } from '../iolibrary/link/link_heartbeat';
 import type { FrameReceiver } from '../iolibrary/link/frame_receiver';
-import type { DeviceAnswer } from '../device_common_define/device_answer';
+import type { DeviceAnswer } from '../device_protocol/device_answer';
 import type { LinkOptions } from './link_options';
 import { enSocketEventType } from '../iolibrary/define/socket_define';
 import { TcpClient } from '../iolibrary/net/net_tcp_socket';

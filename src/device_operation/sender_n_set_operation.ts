@@ -26,12 +26,12 @@ import {
   DEFAULT_HEARTBEAT_MISS_LIMIT,
   DEFAULT_HEARTBEAT_PERIOD_MS,
 } from '../iolibrary/link/link_heartbeat';
-import type { DeviceAnswer } from '../device_common_define/device_answer';
+import type { DeviceAnswer } from '../device_protocol/device_answer';
 import { UserSetGuard } from './user_set_guard';
 import { delay } from '../util_tools/delay';
 import { log } from '../util_tools/log';
 import { BaseDeviceOperation, type ConnectOptions, type EnTqServerPlayState } from './i_qdx_device_operation';
-import { notifyAll } from './notify_watchers';
+import { notifyAll } from '../iolibrary/define/notify_watchers';
 import type { LinkOptions } from './link_options';
 
 export type SenderNSetOperationOptions = LinkOptions;

@@ -38,7 +38,7 @@ import { delay } from '../util_tools/delay';
 import { log } from '../util_tools/log';
 import { BaseDeviceOperation, EnTqServerPlaySceneFlag, EnTqServerPlayState } from './i_qdx_device_operation';
 import type { ConnectOptions } from './i_qdx_device_operation';
-import { notifyAll } from './notify_watchers';
+import { notifyAll } from '../iolibrary/define/notify_watchers';
 
 export interface TQServerOperationOptions extends LinkOptions {
   /** Gap between the login and the app id (10 ms). */

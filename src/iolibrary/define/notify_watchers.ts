@@ -1,4 +1,4 @@
-import { log } from '../util_tools/log';
+import { log } from '../../util_tools/log';
 
 /**
  * Calls every watcher registered when the notification starts, in
