@@ -161,13 +161,6 @@ export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
     for (let i = 0; i < body.length; i++) out.push(body[i]);
   }
 
-  /** The encoded frame as bytes, ready for the link. */
-  encodeToBytes(): Uint8Array {
-    const out: number[] = [];
-    this.encodeFramePackage(out);
-    return Uint8Array.from(out);
-  }
-
   /** The header check; `bytes` is one frame (or a buffer that starts with one). */
   override decodeFramePackage(bytes: Uint8Array): EnDecodePackageResult {
     return readTqHeader(this, bytes);

@@ -308,20 +308,19 @@ export class TcpClient {
 
   private _report(event: enSocketEventType): void {
     log.debug(`TcpClient ${this.host}:${this.port} ${socketEventText(event)}`);
-    for (const w of [...this.watchers]) {
-      try {
-        const r = w.onTcpSocketEvent(event, this.host, this.port);
-        if (r instanceof Promise) r.catch((e: unknown) => log.error('TcpClient watcher failed:', e));
-      } catch (e) {
-        log.error('TcpClient watcher failed:', e);
-      }
-    }
+    this._tell((w) => w.onTcpSocketEvent(event, this.host, this.port));
   }
 
   private _notifyData(chunk: Uint8Array): void {
+    this._tell((w) => w.onReceiveTcpSocketData(chunk, this.host, this.port));
+  }
+
+  // Every watcher in turn, over a copy (a watcher may unregister itself or
+  // others), none waited for; a watcher that fails is logged.
+  private _tell(call: (w: ITcpClientWatcher) => unknown): void {
     for (const w of [...this.watchers]) {
       try {
-        const r = w.onReceiveTcpSocketData(chunk, this.host, this.port);
+        const r = call(w);
         if (r instanceof Promise) r.catch((e: unknown) => log.error('TcpClient watcher failed:', e));
       } catch (e) {
         log.error('TcpClient watcher failed:', e);

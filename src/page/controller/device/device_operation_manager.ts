@@ -113,7 +113,8 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
       log.warn('DeviceOperationManager.init: app version unavailable', e);
     }
     const opa = new QDXDeviceOperation({
-      factories: options.factories ?? defaultOperationFactories({ sockets: options.sockets }),
+      factories:
+        options.factories ?? defaultOperationFactories({ sockets: options.sockets, deviceInfo: this.deviceInfo }),
       discovery: options.discovery ?? appConfig.discovery,
       searchWaitMs: options.searchWaitMs,
       sockets: options.sockets,
