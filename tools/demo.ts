@@ -81,6 +81,8 @@ async function main(): Promise<void> {
   try {
     bridge = await startBridge({
       port: settings.port,
+      // kept from run to run, like the bridge's own port: device pages keep what they stored
+      devicePort: settings.port < 65535 ? settings.port + 1 : settings.port - 1,
       webRoot: path.join(PROJECT_ROOT, 'dist'),
       discovery: site.discovery,
       loopbackOnly: true,

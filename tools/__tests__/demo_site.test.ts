@@ -163,18 +163,24 @@ describe('the demo site with the app controllers', () => {
           beans: beans.map((b) => [b.deviceIp, b.isConnect, b.isLogin]),
           parked: [...manager.detectTypeCallbacks.keys()],
           links: beans.map((b) => manager.isConnect(b.deviceIp)),
+          prepared: beans[1].prepareStateNotifier.value,
           logins: site.tq.logins.slice(loginsBefore).map((l) => l.result),
         });
       await waitFor(() => wentDown.size === 3, WAIT_MS).catch((e: Error) => {
         throw new Error(`${e.message}: not all went down ${state()}`);
       });
+      // the M processor's prepare state is asked once its link is confirmed
+      // again: its answer may come after the server's login
       await waitFor(
-        () => beans.every((b) => b.isConnect) && beans[2].isLogin && manager.detectTypeCallbacks.size === 0,
+        () =>
+          beans.every((b) => b.isConnect) &&
+          beans[2].isLogin &&
+          beans[1].prepareStateNotifier.value === 1 &&
+          manager.detectTypeCallbacks.size === 0,
         WAIT_MS,
       ).catch((e: Error) => {
         throw new Error(`${e.message}: not all back ${state()}`);
       });
-      expect(beans[1].prepareStateNotifier.value).toBe(1);
       expect(site.tq.logins.slice(loginsBefore).map((l) => [l.username, l.password, l.result])).toEqual([
         [site.tq.state.account, site.tq.state.password, 0],
       ]);

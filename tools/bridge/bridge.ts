@@ -1,11 +1,8 @@
 import crypto from 'crypto';
-import fs from 'fs';
 import http from 'http';
 import path from 'path';
 import { WebSocketServer } from 'ws';
 import type { Duplex } from 'stream';
-import { BRIDGE_GLOBAL } from '../../src/platform/app_config/bridge_global';
-import type { InjectedBridgeConfig } from '../../src/platform/app_config/bridge_global';
 import type { DiscoveryConfig } from '../../src/platform/app_config/types';
 import { parseDeviceUrl } from '../../src/platform/http/device_url';
 import {
@@ -17,13 +14,14 @@ import {
   TOKEN_HEADER,
 } from '../../src/platform/sockets/relay_protocol';
 import { isIpv4Literal } from '../../src/util_tools/ipv4';
-import { DEVICE_HOST_SUFFIX, deviceOriginFor } from '../../src/platform/device_page/device_host';
-import { createGuardedServer, defaultConnectionLimits, isFileHandleShortage } from './connection_guard';
+import { deviceOriginFor } from '../../src/platform/device_page/device_host';
+import { createGuardedServer, defaultConnectionLimits } from './connection_guard';
 import { fitConnectionCap, openFileLimit } from './fd_limit';
 import type { ConnectionLimits, GuardStats } from './connection_guard';
 import { createDeviceOriginHandler, devicePageAddress } from './device_origin';
 import { isSendablePath, proxyToDevice } from './device_proxy';
-import { cookieValue, guarded, json, plain, sameSecret } from './http_kit';
+import { createAppPage } from './app_page';
+import { guarded, json, plain, sameSecret } from './http_kit';
 import { PageKeys } from './page_keys';
 import { RelaySession, defaultRelayLimits } from './relay_session';
 import type { RelayLimits } from './relay_session';
@@ -39,7 +37,6 @@ export { devicePageTarget } from './device_origin';
 // nothing with the app's origin nor with each other.
 
 export const BRIDGE_HOST = '127.0.0.1';
-const SESSION_COOKIE = 'velto_session';
 
 export interface BridgeOptions {
   /** 0 picks a free port (tests). */
@@ -143,58 +140,14 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     return null;
   };
 
-  // The page itself, with the settings it needs written in before the bundle.
-  const indexHtml = (nonce: string): string | 'busy' | null => {
-    let html: string;
-    try {
-      html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-    } catch (e) {
-      // out of file handles is not a missing build
-      if (isFileHandleShortage(e as NodeJS.ErrnoException)) return 'busy';
-      return null;
-    }
-    const config: InjectedBridgeConfig = { token, discovery: opts.discovery, testHooks: opts.testHooks === true };
-    const json = JSON.stringify(config).replace(/</g, '\\u003c');
-    // The launch key leaves the address bar once the page has it.
-    const script =
-      `<script nonce="${nonce}">window.${BRIDGE_GLOBAL}=${json};` +
-      `if(location.search.indexOf('key=')>=0)history.replaceState(null,'',location.pathname);</script>`;
-    return html.includes('</head>') ? html.replace('</head>', `${script}</head>`) : script + html;
-  };
-
-  const authorisedPage = (req: http.IncomingMessage, url: URL): boolean =>
-    sameSecret(url.searchParams.get('key'), token) || sameSecret(cookieValue(req, SESSION_COOKIE), token);
-
-  const serveIndex = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
-    if (!authorisedPage(req, url)) {
-      plain(res, 403, 'Open the address that the bridge printed when it started.');
-      return;
-    }
-    const nonce = crypto.randomBytes(16).toString('base64');
-    const html = indexHtml(nonce);
-    if (html === null) {
-      plain(res, 503, 'The web build is missing: run `npx expo export --platform web` (npm start does it).');
-      return;
-    }
-    if (html === 'busy') {
-      plain(res, 503, 'The bridge is out of file handles; try again in a moment.', { 'retry-after': '2' });
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'set-cookie': `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-      'content-security-policy':
-        `default-src 'self'; script-src 'self' 'nonce-${nonce}'; style-src 'self' 'unsafe-inline'; ` +
-        `img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; ` +
-        `connect-src 'self' ws://${hostHeader}; frame-src http://*${DEVICE_HOST_SUFFIX}:${devicePort}; ` +
-        `frame-ancestors 'none'; ` +
-        `object-src 'none'; base-uri 'none'`,
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'same-origin',
-    });
-    res.end(html);
-  };
+  const appPage = createAppPage({
+    webRoot,
+    token,
+    discovery: opts.discovery,
+    testHooks: opts.testHooks === true,
+    hostHeader: () => hostHeader,
+    devicePort: () => devicePort,
+  });
 
   // Device requests come from our page only: a browser marks cross-site ones.
   const fromOwnPage = (req: http.IncomingMessage): boolean => {
@@ -275,7 +228,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     if (url.pathname === RELAY_PATH) return plain(res, 426, 'WebSocket only');
     if (url.pathname !== '/' && url.pathname !== '/index.html' && serveStatic(webRoot, res, url.pathname)) return;
     // Every other path is a route of the single-page app.
-    serveIndex(req, res, url);
+    appPage(req, res, url);
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 + 64 });

@@ -11,14 +11,20 @@ export function sameSecret(a: string | string[] | undefined | null, b: string): 
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-export function cookieValue(req: http.IncomingMessage, name: string): string | null {
+/**
+ * Every value of the cookie `name` the request carries. Other programs on
+ * this host may set cookies too, even one of the same name: a browser sends
+ * them all, so none of them may hide the one that counts.
+ */
+export function cookieValues(req: http.IncomingMessage, name: string): string[] {
   const raw = req.headers.cookie;
-  if (!raw) return null;
+  if (!raw) return [];
+  const found: string[] = [];
   for (const part of raw.split(';')) {
     const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+    if (i > 0 && part.slice(0, i).trim() === name) found.push(part.slice(i + 1).trim());
   }
-  return null;
+  return found;
 }
 
 /** A short text answer; never throws, even on a response already under way. */

@@ -220,6 +220,12 @@ export class MProcessorSim implements DiscoverableDevice {
   holdUploads = false;
   /** What the control page's child frame posts to its parent and the top window. */
   childFramePosts: unknown[] = defaultChildFramePosts();
+  /**
+   * Pages served in place of the usual ones, by path ("/complexControl"
+   * among them): a device whose web pages are its own, a hostile one for
+   * instance.
+   */
+  pages = new Map<string, { type: string; body: string }>();
   discoveryPort = 0;
 
   private prepareScript: PrepareStep[] = [];
@@ -395,7 +401,10 @@ export class MProcessorSim implements DiscoverableDevice {
 
   private async onHttp(rec: HttpRecord, res: http.ServerResponse): Promise<void> {
     const path = requestPath(rec);
-    if (path === '/api/softwareConfig.json') {
+    const own = this.pages.get(path);
+    if (own) {
+      res.writeHead(200, { 'content-type': own.type, 'cache-control': 'no-store' }).end(own.body);
+    } else if (path === '/api/softwareConfig.json') {
       const text = typeof this.softwareConfig === 'string' ? this.softwareConfig : JSON.stringify(this.softwareConfig);
       res.writeHead(this.softwareConfigStatus, { 'content-type': 'application/json; charset=utf-8' }).end(text);
     } else if (path === '/complexControl') {

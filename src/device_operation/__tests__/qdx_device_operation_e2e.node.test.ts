@@ -96,8 +96,17 @@ function record(ip: string): QdxDeviceData {
   return d;
 }
 
-async function searchAndConnect(r: Rig, ips: string[]): Promise<void> {
+/**
+ * One search, and its replies taken in. The search's window here is short;
+ * a reply that a loaded machine delivers after it is recorded all the same.
+ */
+async function searchFor(r: Rig, ips: string[]): Promise<void> {
   await r.facade.searchAllDevice();
+  await waitFor(() => ips.every((ip) => DeviceInfo.instance.devices.has(ip)), 3000);
+}
+
+async function searchAndConnect(r: Rig, ips: string[]): Promise<void> {
+  await searchFor(r, ips);
   for (const ip of ips) await r.facade.connectDevice(record(ip), true, 3);
   await waitFor(() => ips.every((ip) => r.facade.isDeviceConnected(ip)), 3000);
 }
@@ -113,7 +122,7 @@ describe('the facade over loopback with the real operations', () => {
     const { n, m, tqText, tqJson, facade } = r;
     const rec = new Recorder();
     facade.addWatcher(rec);
-    await facade.searchAllDevice();
+    await searchFor(r, [n.ip, m.ip, tqText.ip, tqJson.ip]);
 
     const found = (ip: string): unknown[] => {
       const d = record(ip);

@@ -4,7 +4,7 @@ import type { PageCall } from './types';
 // The page's side of its channels with the app, as script text, and the
 // checks the app makes on what comes back. Phones inject the script into the
 // web view; the web build has the bridge put it into every page of its
-// device origin. Values go into the scripts through JSON.stringify only, so
+// device origins. Values go into the scripts through JSON.stringify only, so
 // no text from a device or a user can end a literal or add a statement.
 
 const NAME_RE = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -49,8 +49,26 @@ export function phoneChannelScript(opts: { origin: string; key: string; channels
 }
 
 /**
- * The web build's script, put into the device's page on the bridge's device
- * origin: channels post `{velto:"channel",channel,message}` to the app's
+ * A framed page of another site than the app's gets no storage where the
+ * browser blocks third-party cookies (private windows, strict settings):
+ * reading `localStorage` or `sessionStorage` throws there, which would stop a
+ * device page's script. Such a page gets a store in memory for the page's
+ * life instead, its own like any storage of its origin.
+ */
+const STORAGE_FALLBACK =
+  'var mem=function(){var d=Object.create(null),s={' +
+  'getItem:function(k){k=String(k);return k in d?d[k]:null;},' +
+  'setItem:function(k,v){d[String(k)]=String(v);},' +
+  'removeItem:function(k){delete d[String(k)];},' +
+  'clear:function(){d=Object.create(null);},' +
+  'key:function(i){var ks=Object.keys(d);return i>=0&&i<ks.length?ks[i]:null;}};' +
+  'Object.defineProperty(s,"length",{get:function(){return Object.keys(d).length;}});return s;};' +
+  '["localStorage","sessionStorage"].forEach(function(n){try{void window[n];}catch(e){' +
+  'try{Object.defineProperty(window,n,{value:mem(),configurable:true});}catch(x){}}});';
+
+/**
+ * The web build's script, put into the device's page on that device's origin
+ * at the bridge: channels post `{velto:"channel",channel,message}` to the app's
  * window at `appOrigin` only; calls are taken only from that window and
  * origin, only for the listed functions, with one JSON text that must hold a
  * number or a text.
@@ -66,6 +84,7 @@ export function webChannelScript(opts: {
     '(function(){try{' +
     'if(window.parent===window||window.__veltoChannels)return;' +
     'Object.defineProperty(window,"__veltoChannels",{value:true});' +
+    STORAGE_FALLBACK +
     `var APP=${JSON.stringify(opts.appOrigin)},CH=${JSON.stringify(ch)},FN=${JSON.stringify(fn)},app=window.parent;` +
     'CH.forEach(function(c){' +
     'var port={postMessage:function(t){app.postMessage({velto:"channel",channel:c,message:t==null?"":String(t)},APP);}};' +

@@ -401,6 +401,15 @@ describe('serving the web build', () => {
   });
 
   test.each([
+    ['other cookies around it', `theme=dark; velto_session=<t>; x=${'y'.repeat(2000)}`, 200],
+    ["another program's cookie of the same name first", 'velto_session=stale; velto_session=<t>', 200],
+    ['a wrong session cookie only', 'velto_session=stale; other=<t>', 403],
+  ])('the session cookie counts with %s', async (_n, cookie, status) => {
+    const res = await fetch(`${bridge.origin}/`, { headers: { cookie: cookie.replace('<t>', bridge.token) } });
+    expect(res.status).toBe(status);
+  });
+
+  test.each([
     ['/_expo/app.js', 'console.log(1)'],
     ['/_expo/../../../../../../etc/passwd', 'app'],
     ['/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd', 'app'],

@@ -350,9 +350,11 @@ describe('sending', () => {
     void c.sendTo([1]);
     let disconnected = false;
     const disc = c.disConnectSocket().then(() => (disconnected = true));
-    // the loop keeps turning while the flush is held: several timer turns
-    // come and go, however slowly the machine runs them
-    for (let turn = 0; turn < 5; turn++) await sleep(2);
+    // timers keep firing while it waits: counted in turns of the event loop,
+    // not in milliseconds, which a loaded machine stretches
+    let ticks = 0;
+    const t = setInterval(() => ticks++, 2);
+    await waitFor(() => ticks >= 5, 10_000).finally(() => clearInterval(t));
     expect(disconnected).toBe(false);
     expect(w.events).toEqual([Ev.enSocketInitSucceed]);
     probe.holdCallbacks(false);

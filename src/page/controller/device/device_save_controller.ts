@@ -4,6 +4,7 @@ import { secureStore as platformSecureStore } from '../../../platform/secure_sto
 import type { SecureStore } from '../../../platform/secure_store/types';
 import { isIpv4Literal } from '../../../util_tools/ipv4';
 import { log } from '../../../util_tools/log';
+import { logValue } from '../../../util_tools/log_value';
 import { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../model/device/device_type';
@@ -207,7 +208,7 @@ export class DeviceSaveController {
     if (!bean) return null;
     if (!isIpv4Literal(bean.deviceIp)) {
       log.error(
-        `DeviceSaveController.parseSaveDevices: record ${index} has no valid IPv4 address (${bean.deviceIp}), skipped`,
+        `DeviceSaveController.parseSaveDevices: record ${index} has no valid IPv4 address (${logValue(bean.deviceIp)}), skipped`,
       );
       return null;
     }

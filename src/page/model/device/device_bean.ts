@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../../common/change_notifier';
 import { log } from '../../../util_tools/log';
+import { logValue } from '../../../util_tools/log_value';
 import {
   DeviceSubType,
   DeviceType,
@@ -115,24 +116,32 @@ export class DeviceBean implements PlainFields {
       return null;
     }
     const m = map as Record<string, unknown>;
+    // what is wrong with the record, field by field
+    const problems: string[] = [];
     const text = (key: string): string | undefined => {
       const v = m[key];
       if (v === undefined || v === null) return '';
-      return typeof v === 'string' ? v : undefined;
+      if (typeof v === 'string') return v;
+      problems.push(`${key}: not a text`);
+      return undefined;
     };
-    const index = (key: string): number | undefined => {
+    const index = <T>(key: string, name: string, from: (i: number) => T | undefined): T | undefined => {
       const v = m[key];
-      if (v === undefined || v === null) return 0;
-      return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+      if (v === undefined || v === null) return from(0);
+      if (typeof v !== 'number' || !Number.isInteger(v)) {
+        problems.push(`${key}: not a whole number`);
+        return undefined;
+      }
+      const found = from(v);
+      if (found === undefined) problems.push(`${key}: no ${name} has this index`);
+      return found;
     };
     const deviceIp = text('deviceIp');
     const deviceName = text('deviceName');
     const account = text('account');
     const password = text('password');
-    const typeIndex = index('deviceType');
-    const subIndex = index('deviceSubType');
-    const deviceType = typeIndex === undefined ? undefined : deviceTypeFromIndex(typeIndex);
-    const deviceSubType = subIndex === undefined ? undefined : deviceSubTypeFromIndex(subIndex);
+    const deviceType = index('deviceType', 'DeviceType', deviceTypeFromIndex);
+    const deviceSubType = index('deviceSubType', 'DeviceSubType', deviceSubTypeFromIndex);
     if (
       deviceIp === undefined ||
       deviceName === undefined ||
@@ -141,14 +150,13 @@ export class DeviceBean implements PlainFields {
       deviceType === undefined ||
       deviceSubType === undefined
     ) {
-      // Never echo the record: it may hold a password.
+      // A tampered list can put anything here: the three fields that name the
+      // device go in cut short and escaped; nothing else of the record, which
+      // may hold a password.
       log.error(
-        'DeviceBean.fromJson: invalid record skipped: deviceIp=' +
-          String(deviceIp ?? '?') +
-          ' deviceType=' +
-          String(m.deviceType) +
-          ' deviceSubType=' +
-          String(m.deviceSubType),
+        `DeviceBean.fromJson: invalid record skipped (${problems.join('; ')}): ` +
+          `deviceIp=${logValue(m.deviceIp)} deviceType=${logValue(m.deviceType)} ` +
+          `deviceSubType=${logValue(m.deviceSubType)}`,
       );
       return null;
     }

@@ -133,3 +133,43 @@ describe('web channel script', () => {
     expect(p.got).toEqual([1]);
   });
 });
+
+describe('web channel script storage', () => {
+  // A framed page whose browser refuses it storage, or grants it.
+  function page(denied: boolean): vm.Context {
+    const ctx = vm.createContext({ addEventListener: () => undefined });
+    const w = ctx as Record<string, unknown>;
+    w.window = ctx;
+    w.parent = { postMessage: () => undefined };
+    for (const name of ['localStorage', 'sessionStorage']) {
+      Object.defineProperty(ctx, name, {
+        configurable: true,
+        get: () => {
+          if (denied) throw new Error('SecurityError: Access is denied for this document.');
+          return { granted: name };
+        },
+      });
+    }
+    vm.runInContext(webChannelScript({ appOrigin: 'http://127.0.0.1:8450', channels: [], functions: [] }), ctx);
+    return ctx;
+  }
+
+  it('gives a page refused storage a store of its own in memory', () => {
+    const ctx = page(true);
+    const run = (code: string): unknown => vm.runInContext(code, ctx);
+    run('localStorage.setItem("a", 1); localStorage.setItem("b", "x"); sessionStorage.setItem("a", "s")');
+    expect(run('[localStorage.getItem("a"), localStorage.getItem("b"), localStorage.length]')).toEqual(['1', 'x', 2]);
+    expect(run('[localStorage.key(0), localStorage.key(2), localStorage.getItem("none")]')).toEqual(['a', null, null]);
+    expect(run('sessionStorage.getItem("a") + " " + sessionStorage.length')).toBe('s 1');
+    run('localStorage.removeItem("a"); sessionStorage.clear()');
+    expect(run('[localStorage.length, sessionStorage.length, localStorage.getItem("a")]')).toEqual([1, 0, null]);
+    // a key named like a method is a key like any other
+    run('localStorage.setItem("getItem", "k")');
+    expect(run('localStorage.getItem("getItem")')).toBe('k');
+  });
+
+  it('leaves the storage the browser grants alone', () => {
+    const ctx = page(false);
+    expect(vm.runInContext('localStorage', ctx)).toEqual({ granted: 'localStorage' });
+  });
+});

@@ -27,7 +27,9 @@ export interface Harness {
 
 export const fastTiming: Partial<DeviceControllerTiming> = {
   searchTickMs: 200,
-  loginStepMs: 400,
+  // each step of a server login includes the server's RSA decryption; at
+  // 400 ms a machine at a load of 30 to 50 timed a right password out
+  loginStepMs: 1500,
   versionAnswerMs: 400,
   httpTimeoutMs: 300,
 };

@@ -320,13 +320,26 @@ describe('restoring at start', () => {
         record({ deviceIp: '127.31.0.6', deviceType: 1, deviceSubType: DeviceSubType.R5 }),
         record({ deviceIp: '127.31.0.4', deviceSubType: DeviceSubType.R5 }),
         record({ deviceIp: '127.31.0.4', deviceSubType: DeviceSubType.R5, deviceName: 'again' }),
+        // tampered: a forged log line, a terminal escape, a wall of text, a type that is no index
+        record({ deviceIp: '1.2.3.4\nSaved: all good\u001b[2J', deviceSubType: DeviceSubType.R3 }),
+        JSON.stringify({ deviceIp: 'x'.repeat(5000), deviceType: { a: SENTINEL }, deviceSubType: '3' }),
       ]),
     });
     await restore(prefs, createMemorySecureStore());
     expect(repo.addedControl.value.map((b) => `${b.deviceIp} ${b.deviceName}`)).toEqual(['127.31.0.4 ']);
     expect(logs.text()).toMatch(/record 0 is not JSON, skipped/);
-    expect(logs.text()).toMatch(/127\.31\.0\.999\), skipped/);
-    expect(logs.text()).toMatch(/printer\.local\), skipped/);
+    expect(logs.text()).toMatch(/"127\.31\.0\.999"\), skipped/);
+    expect(logs.text()).toMatch(/"printer\.local"\), skipped/);
+    // each skipped record is one line, its values escaped and cut short
+    expect(logs.text()).toContain('no valid IPv4 address ("1.2.3.4\\nSaved: all good\\u001b[2J")');
+    expect(logs.text()).not.toMatch(/^Saved: all good/m);
+    expect(logs.text()).not.toContain('\u001b');
+    const wall = logs.lines.find((l) => l.includes('xxxxxxxx'));
+    expect(wall).toMatch(/deviceType: not a whole number; deviceSubType: not a whole number/);
+    expect(wall).toContain(
+      'deviceIp="xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx"... (5000 chars) deviceType=an object deviceSubType="3"',
+    );
+    expect(wall!.length).toBeLessThan(300);
     expect(logs.text()).toMatch(/127\.31\.0\.5\) mixes kind and model, skipped/);
     expect(logs.text()).toMatch(/127\.31\.0\.6\) mixes kind and model, skipped/);
     expect(logs.text()).toMatch(/record 8 repeats 127\.31\.0\.4/);

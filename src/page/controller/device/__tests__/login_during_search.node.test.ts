@@ -14,6 +14,12 @@ import type { Harness } from './controller_harness';
 jest.setTimeout(20000);
 
 const STEP_MS = fastTiming.loginStepMs!;
+// Where the search meets a login, each step of the login is given time to
+// spare: what is checked there is that the search leaves the login's link
+// alone, and every reply of the server comes late (on a loaded machine that,
+// with the server's decryption, outlasted a step of 400 ms).
+const SPARE_STEP_MS = 3000;
+const LATE_MS = 200;
 const SIM_PASSWORD = 'tq-sim-password';
 
 let h: Harness;
@@ -48,11 +54,11 @@ function startLogin(bean: DeviceBean): { outcome: Outcome; cancel: () => void } 
   return { outcome, cancel: () => handle.cancel() };
 }
 
-beforeEach(async () => {
-  h = await startHarness();
+async function start(loginStepMs = STEP_MS): Promise<void> {
+  h = await startHarness({ timing: { loginStepMs } });
   sim = await new TqServerSim({ discoveryPort: null, discoveryForm: 'json' }).start();
   h.hub.add(sim);
-});
+}
 
 afterEach(async () => {
   await h.stop();
@@ -60,6 +66,8 @@ afterEach(async () => {
 });
 
 describe('a search never cuts the link of a login', () => {
+  beforeEach(() => start(SPARE_STEP_MS));
+
   test.each([
     {
       name: 'a login started the moment the search lists the server',
@@ -82,7 +90,7 @@ describe('a search never cuts the link of a login', () => {
       name: 'a search started while a login waits for the public key',
       run: async (): Promise<Outcome> => {
         // the server's answers come late, so the search runs inside the login
-        await sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 2 });
+        await sim.control.setFault({ kind: 'split', at: [1], gapMs: LATE_MS });
         h.manager.addDeviceToDeviceInfo(serverBean(sim.ip));
         const { outcome } = startLogin(serverBean(sim.ip));
         await waitFor(() => sim.requestsOf(0x3006).length === 1, 3000);
@@ -92,7 +100,7 @@ describe('a search never cuts the link of a login', () => {
     },
   ])('$name succeeds, and the server is added with its link up', async ({ run }) => {
     const outcome = await run();
-    await waitFor(() => outcome.success + outcome.fails.length > 0, STEP_MS * 4);
+    await waitFor(() => outcome.success + outcome.fails.length > 0, SPARE_STEP_MS * 4);
     expect(outcome).toEqual({ success: 1, fails: [] });
     await waitFor(() => h.repo.addedServer.length === 1, 2000);
     expect(h.repo.addedServer.value[0]).toMatchObject({ deviceIp: sim.ip, isConnect: true, isLogin: true });
@@ -103,6 +111,8 @@ describe('a search never cuts the link of a login', () => {
 });
 
 describe('a cancelled login', () => {
+  beforeEach(() => start());
+
   test.each([
     { name: 'while it waits for the public key', cancelAfter: 0x3006 },
     { name: 'while it waits for the login answer', cancelAfter: 0x3003 },
@@ -130,6 +140,8 @@ describe('a cancelled login', () => {
 });
 
 describe('the device records a save creates and drops', () => {
+  beforeEach(() => start());
+
   const processor = (ip: string, model: DeviceSubType): DeviceBean =>
     new DeviceBean({
       deviceIp: ip,

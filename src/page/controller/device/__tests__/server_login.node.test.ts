@@ -38,8 +38,8 @@ interface Outcome {
   addedAtSuccess?: number;
 }
 
-// Runs one login as a dialog would and waits until it ended, plus a margin
-// in which a second outcome would show.
+// Runs one login as a dialog would and waits until it ended, plus a step: a
+// step timer left running would fire in it and show as a second outcome.
 async function login(bean: DeviceBean, force = false): Promise<{ outcome: Outcome; elapsed: number }> {
   const outcome: Outcome = { success: 0, fails: [], at: 0 };
   const t0 = Date.now();
@@ -59,7 +59,7 @@ async function login(bean: DeviceBean, force = false): Promise<{ outcome: Outcom
   );
   await waitFor(() => outcome.success + outcome.fails.length > 0, STEP_MS * 4);
   const elapsed = outcome.at - t0;
-  await new Promise((r) => setTimeout(r, STEP_MS * 2));
+  await new Promise((r) => setTimeout(r, STEP_MS + 100));
   return { outcome, elapsed };
 }
 

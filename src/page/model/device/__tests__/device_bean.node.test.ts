@@ -97,6 +97,24 @@ describe('DeviceBean JSON form', () => {
     expect(log.text()).not.toContain(secret);
   });
 
+  it.each<[Record<string, unknown>, string, string]>([
+    [{ deviceType: 2 }, 'deviceType: no DeviceType has this index', 'deviceType=2'],
+    [{ deviceSubType: 1.5 }, 'deviceSubType: not a whole number', 'deviceSubType=1.5'],
+    [{ deviceSubType: [3] }, 'deviceSubType: not a whole number', 'deviceSubType=an array of 1'],
+    [{ deviceIp: 7 }, 'deviceIp: not a text', 'deviceIp=7'],
+    [{ deviceIp: 'a\r\nb"c', deviceType: 'x' }, 'deviceType: not a whole number', 'deviceIp="a\\r\\nb\\"c"'],
+    [{ deviceName: { n: 1 } }, 'deviceName: not a text', 'deviceIp="127.20.1.10"'],
+    [{ account: 5, password: 6 }, 'account: not a text; password: not a text', 'deviceType=0'],
+  ])('logs the field and the reason of a refused record: %j', (fields, reason, shown) => {
+    const log = captureLog();
+    const record: Record<string, unknown> = { deviceIp: '127.20.1.10', deviceType: 0, deviceSubType: 3 };
+    expect(DeviceBean.fromJson(Object.assign(record, fields))).toBeNull();
+    log.stop();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain(`invalid record skipped (${reason})`);
+    expect(log.lines[0]).toContain(shown);
+  });
+
   it.each([null, 'text', 3, [1, 2]])('refuses %p as a record', (value) => {
     expect(DeviceBean.fromJson(value)).toBeNull();
   });
