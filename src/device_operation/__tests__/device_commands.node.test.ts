@@ -6,6 +6,7 @@ import { DEVICE_COMMANDS } from '../device_commands';
 import type { DeviceCommandArgs, DeviceCommandName } from '../device_commands';
 import { BaseDeviceOperation, EnTqServerPlaySceneFlag, EnTqServerPlayState } from '../i_qdx_device_operation';
 import { QDXDeviceOperation } from '../qdx_device_operation';
+import { RecordingOperation } from './recording_operation';
 
 // The commands are written once and routed by address: each reaches the
 // operation object of its address, and only that one, with its arguments as
@@ -37,23 +38,6 @@ const ARGS: { [K in DeviceCommandName]: DeviceCommandArgs<K> } = {
   playControlPptTurnPage: [3],
   playControlDetectMaterialThumb: ['clip-9'],
 };
-
-/** An operation object that writes every command itself, recording it. */
-class RecordingOperation extends BaseDeviceOperation {
-  readonly calls: unknown[][] = [];
-  async connectDevice(): Promise<void> {}
-  async disConnectDevice(): Promise<void> {}
-  isDeviceConnected(): boolean {
-    return true;
-  }
-}
-for (const name of DEVICE_COMMANDS) {
-  Object.defineProperty(RecordingOperation.prototype, name, {
-    value: async function (this: RecordingOperation, ...args: unknown[]): Promise<void> {
-      this.calls.push([name, ...args]);
-    },
-  });
-}
 
 class SilentOperation extends BaseDeviceOperation {
   async connectDevice(): Promise<void> {}

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
-import { DEVICE_COMMANDS } from '../../../../device_operation/device_commands';
-import {
-  BaseDeviceOperation,
-  EnTqServerPlaySceneFlag,
-  EnTqServerPlayState,
-} from '../../../../device_operation/i_qdx_device_operation';
+import { EnTqServerPlaySceneFlag, EnTqServerPlayState } from '../../../../device_operation/i_qdx_device_operation';
 import { createManualLifecycle } from '../../../../platform/app_lifecycle/manual';
 import { createNodeSocketPlatform } from '../../../../platform/sockets/index.node';
 import { DeviceInfo, QdxDeviceData } from '../../../../qdx_device_data/device_info';
@@ -13,6 +8,7 @@ import { allocateLoopbackAddress } from '../../../../../tools/devsim/addresses';
 import { DeviceRepository } from '../../../model/device/device_repository';
 import { DeviceOperationManager } from '../device_operation_manager';
 import type { ManagerCommandName } from '../device_commands';
+import { RecordingOperation } from '../../../../device_operation/__tests__/recording_operation';
 
 // The manager's device commands: each is a member of the manager, goes to
 // the facade by address (converted where the pages give a play state by its
@@ -21,22 +17,6 @@ import type { ManagerCommandName } from '../device_commands';
 
 const IP = '127.9.3.1';
 const SECRET = 'c2VjcmV0LWNpcGhlcg==';
-
-class RecordingOperation extends BaseDeviceOperation {
-  readonly calls: unknown[][] = [];
-  async connectDevice(): Promise<void> {}
-  async disConnectDevice(): Promise<void> {}
-  isDeviceConnected(): boolean {
-    return true;
-  }
-}
-for (const name of DEVICE_COMMANDS) {
-  Object.defineProperty(RecordingOperation.prototype, name, {
-    value: async function (this: RecordingOperation, ...args: unknown[]): Promise<void> {
-      this.calls.push([name, ...args]);
-    },
-  });
-}
 
 let manager: DeviceOperationManager;
 let op: RecordingOperation;
