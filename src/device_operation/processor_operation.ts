@@ -98,7 +98,7 @@ export abstract class ProcessorOperation extends BaseDeviceOperation implements 
   override async detectDeviceInfo(_ip: string, codes: number[]): Promise<void> {
     for (const code of codes) {
       this.readSent();
-      await this.send(this.readRequest(code));
+      await this.deviceLink.send(this.readRequest(code));
       await delay(this.requestSpacingMs);
     }
   }
@@ -116,8 +116,4 @@ export abstract class ProcessorOperation extends BaseDeviceOperation implements 
 
   /** A read request is about to go out (the N family counts them). */
   protected readSent(): void {}
-
-  protected send(pkg: ProtocolPackage): Promise<void> {
-    return this.deviceLink.send(pkg);
-  }
 }

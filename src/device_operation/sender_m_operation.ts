@@ -46,17 +46,17 @@ export class SenderMOperation extends ProcessorOperation {
 
   override async setBrightness(_ip: string, value: number): Promise<void> {
     if (!this.checkValue('setBrightness', value)) return;
-    await this.send(new SenderMSetScreenGroupBrightness(roundHalfAwayFromZero(value * 100)));
+    await this.deviceLink.send(new SenderMSetScreenGroupBrightness(roundHalfAwayFromZero(value * 100)));
   }
 
   override async setHue(_ip: string, value: number): Promise<void> {
     if (!this.checkValue('setHue', value)) return;
-    await this.send(new SenderMSetScreenGroupHue(roundHalfAwayFromZero(value * 1024)));
+    await this.deviceLink.send(new SenderMSetScreenGroupHue(roundHalfAwayFromZero(value * 1024)));
   }
 
   override async setSaturation(_ip: string, value: number): Promise<void> {
     if (!this.checkValue('setSaturation', value)) return;
-    await this.send(new SenderMSetScreenGroupSaturation(roundHalfAwayFromZero(value * 100)));
+    await this.deviceLink.send(new SenderMSetScreenGroupSaturation(roundHalfAwayFromZero(value * 100)));
   }
 
   override async setContrast(ip: string, value: number): Promise<void> {
@@ -70,32 +70,32 @@ export class SenderMOperation extends ProcessorOperation {
 
   override async setCompensation(_ip: string, value: number): Promise<void> {
     if (!this.checkValue('setCompensation', value)) return;
-    await this.send(new SenderMSetScreenGroupCompensation(value));
+    await this.deviceLink.send(new SenderMSetScreenGroupCompensation(value));
   }
 
   override async setColorTemp(_ip: string, value: number): Promise<void> {
     if (!this.checkValue('setColorTemp', value)) return;
-    await this.send(new SenderMSetScreenGroupColorTempSwitch(1));
+    await this.deviceLink.send(new SenderMSetScreenGroupColorTempSwitch(1));
     await delay(this.colorTempDelayMs);
-    await this.send(new SenderMSetScreenGroupColorTemp(value));
+    await this.deviceLink.send(new SenderMSetScreenGroupColorTemp(value));
   }
 
   override async setHDR(_ip: string, value: number): Promise<void> {
     if (!this.checkValue('setHDR', value)) return;
-    await this.send(new SenderMSetScreenGroupHDR(value));
+    await this.deviceLink.send(new SenderMSetScreenGroupHDR(value));
   }
 
   override async setFroze(_ip: string, flag: boolean): Promise<void> {
-    await this.send(new SenderMSetScreenGroupFroze(flag ? 1 : 0));
+    await this.deviceLink.send(new SenderMSetScreenGroupFroze(flag ? 1 : 0));
   }
 
   override async setBlackScreen(_ip: string, flag: boolean): Promise<void> {
-    await this.send(new SenderMSetScreenGroupBlack(flag ? 1 : 0));
+    await this.deviceLink.send(new SenderMSetScreenGroupBlack(flag ? 1 : 0));
   }
 
   override async setPresetScene(_ip: string, index: number, _state: EnTqServerPlayState): Promise<void> {
     if (!this.checkValue('setPresetScene', index)) return;
-    await this.send(new SenderMSetScreenGroupPresetScene(index));
+    await this.deviceLink.send(new SenderMSetScreenGroupPresetScene(index));
   }
 
   override async setDeviceName(_ip: string, name: string): Promise<void> {
@@ -103,7 +103,7 @@ export class SenderMOperation extends ProcessorOperation {
       log.error('SenderMOperation.setDeviceName: the name is not a text; nothing sent');
       return;
     }
-    await this.send(new SenderMSetDeviceName(name));
+    await this.deviceLink.send(new SenderMSetDeviceName(name));
   }
 
   private checkValue(what: string, value: unknown): value is number {

@@ -73,12 +73,12 @@ export class SenderNSetOperation extends ProcessorOperation {
   }
 
   override async setDeviceName(_ip: string, name: string): Promise<void> {
-    await this.send(new SenderNSetDeviceName(name));
+    await this.deviceLink.send(new SenderNSetDeviceName(name));
   }
 
   override async setBrightness(ip: string, value: number): Promise<void> {
     this.hold(ip, 'brightness', value);
-    await this.send(new SenderNSetBrightness(value));
+    await this.deviceLink.send(new SenderNSetBrightness(value));
   }
 
   override async setHue(ip: string, value: number): Promise<void> {
@@ -98,26 +98,26 @@ export class SenderNSetOperation extends ProcessorOperation {
   }
 
   override async setColorTemp(_ip: string, value: number): Promise<void> {
-    await this.send(new SenderNSetColorTemp(value));
+    await this.deviceLink.send(new SenderNSetColorTemp(value));
   }
 
   override async setHDR(ip: string, value: number): Promise<void> {
     this.hold(ip, 'isHdr', value !== 0);
-    await this.send(new SenderNSetHDR(value));
+    await this.deviceLink.send(new SenderNSetHDR(value));
   }
 
   override async setFroze(ip: string, froze: boolean): Promise<void> {
     this.hold(ip, 'isFrozeScreen', froze);
-    await this.send(new SenderNSetFroze(froze ? 1 : 0));
+    await this.deviceLink.send(new SenderNSetFroze(froze ? 1 : 0));
   }
 
   override async setBlackScreen(ip: string, black: boolean): Promise<void> {
     this.hold(ip, 'isShowScreen', !black);
-    await this.send(new SenderNSetBlack(black ? 0 : 1));
+    await this.deviceLink.send(new SenderNSetBlack(black ? 0 : 1));
   }
 
   override async setPresetScene(_ip: string, index: number, _state: EnTqServerPlayState): Promise<void> {
-    await this.send(new SenderNSetPresetScene(index));
+    await this.deviceLink.send(new SenderNSetPresetScene(index));
   }
 
   // --- helpers -------------------------------------------------------------
@@ -145,6 +145,6 @@ export class SenderNSetOperation extends ProcessorOperation {
       return;
     }
     this.hold(ip, key, value);
-    await this.send(new SenderNSetFrameAdjust(g.hue, g.saturation, g.luminanceCompensation, g.contrast));
+    await this.deviceLink.send(new SenderNSetFrameAdjust(g.hue, g.saturation, g.luminanceCompensation, g.contrast));
   }
 }
