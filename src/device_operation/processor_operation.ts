@@ -16,7 +16,7 @@ import type { LinkOptions } from './link_options';
 /** What a processor family adds to its link: its own log lines and the hooks of its commands. */
 export type ProcessorLinkHooks = Pick<
   DeviceLinkOptions<QdxDeviceData>,
-  'onEvent' | 'onReset' | 'onApplied' | 'receiveCap'
+  'onEvent' | 'onReset' | 'onApplied' | 'receiveCap' | 'heartbeatNotes'
 >;
 
 /**

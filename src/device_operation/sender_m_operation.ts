@@ -36,7 +36,10 @@ export class SenderMOperation extends ProcessorOperation {
   private readonly colorTempDelayMs: number;
 
   constructor(options: SenderMOperationOptions = {}) {
-    super(senderMCodec, 'SenderMOperation', 'M', options, { receiveCap: options.receiveCapBytes });
+    super(senderMCodec, 'SenderMOperation', 'M', options, {
+      receiveCap: options.receiveCapBytes,
+      heartbeatNotes: { timeout: (link) => `心跳超时 ${link.host}` },
+    });
     this.colorTempDelayMs = options.colorTempDelayMs ?? 100;
   }
 

@@ -64,8 +64,11 @@ export interface DeviceLinkOptions<R extends LinkRecord> extends LinkSettings {
   readonly receiveCap?: number;
   /** When the link is one of a device's two; the link itself when left out. */
   readonly device?: LinkDevice;
-  /** Extra text of the heartbeat's lines: when it finds the link down, when it drops it. */
-  readonly heartbeatNotes?: { readonly stopped?: () => string; readonly timeout?: () => string };
+  /** Extra text of the heartbeat's lines: when it finds the link down; in place of the line when it drops it. */
+  readonly heartbeatNotes?: {
+    readonly stopped?: () => string;
+    readonly timeout?: (link: DeviceLink<R>) => string;
+  };
   /** Called first on every link event (the owner's own log lines). */
   readonly onEvent?: (event: enSocketEventType) => void;
   /** Called whenever the receive buffer is emptied for a new connection. */
@@ -111,13 +114,14 @@ export class DeviceLink<R extends LinkRecord> implements ITcpClientWatcher, Hear
     this.current = this.makeClient();
     this.receiver = new FrameReceiver(codec.framing, { cap: options.receiveCap ?? codec.receiveCap, name: this.name });
     this.device = options.device ?? this.ownDevice();
+    const timeout = options.heartbeatNotes?.timeout;
     this.heartbeat = new LinkHeartbeat(this, {
       periodMs: options.heartbeatPeriodMs ?? DEFAULT_HEARTBEAT_PERIOD_MS,
       missLimit: options.heartbeatMissLimit ?? DEFAULT_HEARTBEAT_MISS_LIMIT,
       name: this.name,
       encode: () => codec.heartbeat(),
       stoppedNote: options.heartbeatNotes?.stopped,
-      timeoutNote: options.heartbeatNotes?.timeout,
+      timeoutNote: timeout && ((): string => timeout(this)),
     });
     this.sink = {
       onHeartbeat: () => this.heartbeat.answered(),
