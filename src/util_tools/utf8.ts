@@ -148,8 +148,12 @@ export function decodeUtf8Js(b: Uint8Array, base = 0, lossy = false): string {
   return parts.join('');
 }
 
-/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
-export function encodeUtf8(text: string): Uint8Array {
+/**
+ * UTF-8 bytes of a text. A lone surrogate has no UTF-8 form: it becomes
+ * U+FFFD, as TextEncoder does, or with `refuseLoneSurrogate` the text is
+ * refused (throws).
+ */
+export function encodeUtf8(text: string, refuseLoneSurrogate = false): Uint8Array {
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
@@ -160,7 +164,10 @@ export function encodeUtf8(text: string): Uint8Array {
         i++;
       }
     }
-    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+    if (cp >= 0xd800 && cp <= 0xdfff) {
+      if (refuseLoneSurrogate) throw new Error('the text holds a lone surrogate');
+      cp = 0xfffd;
+    }
     if (cp < 0x80) out.push(cp);
     else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
     else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));

@@ -1,4 +1,11 @@
-import { decodeUtf8Js, decodeUtf8Lossy, decodeUtf8Strict, decodeUtf8StrictRange, tryDecodeUtf8 } from '../utf8';
+import {
+  decodeUtf8Js,
+  decodeUtf8Lossy,
+  decodeUtf8Strict,
+  decodeUtf8StrictRange,
+  encodeUtf8,
+  tryDecodeUtf8,
+} from '../utf8';
 
 describe('UTF-8', () => {
   test.each([
@@ -127,5 +134,20 @@ describe('the portable decoder beside the engine', () => {
     expect(decodeUtf8Lossy(Uint8Array.from([0xe4, 0xb8, 0xad, 0xe4, 0xb8, 0x41, 0xf0, 0x9f, 0x98, 0x80]))).toBe(
       '中\ufffd\ufffdA😀',
     );
+  });
+});
+
+describe('encoding', () => {
+  test.each<[string, string, number[] | null]>([
+    ['text of every width', 'aé中😀', [...Buffer.from('aé中😀', 'utf8')]],
+    ['a lone high surrogate', 'a\ud800b', null],
+    ['a lone low surrogate', 'a\udc00b', null],
+    ['a high surrogate at the end', 'ab\ud83d', null],
+    ['two high surrogates, then a low one', '\ud83d\ud83d\ude00', null],
+  ])('%s', (_n, text, refusing) => {
+    // replacing: as the engine's own encoder
+    expect([...encodeUtf8(text)]).toEqual([...new TextEncoder().encode(text)]);
+    if (refusing === null) expect(() => encodeUtf8(text, true)).toThrow(/lone surrogate/);
+    else expect([...encodeUtf8(text, true)]).toEqual(refusing);
   });
 });
