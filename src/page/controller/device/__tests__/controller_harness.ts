@@ -25,11 +25,12 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
+// The login steps keep their real length: each includes the server's RSA
+// work, and a login that should end with the server's answer must never be
+// ended by a step time-out on a loaded machine. Tests of the time-outs
+// themselves give a short step of their own.
 export const fastTiming: Partial<DeviceControllerTiming> = {
   searchTickMs: 200,
-  // each step of a server login includes the server's RSA decryption; at
-  // 400 ms a machine at a load of 30 to 50 timed a right password out
-  loginStepMs: 1500,
   versionAnswerMs: 400,
   httpTimeoutMs: 300,
 };
