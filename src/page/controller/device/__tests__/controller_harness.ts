@@ -25,14 +25,12 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-// The login steps keep their real length: each includes the server's RSA
-// work, and a login that should end with the server's answer must never be
-// ended by a step time-out on a loaded machine. Tests of the time-outs
-// themselves give a short step of their own.
+// Time-outs keep their real length (login steps, version answers, the
+// version GET): an answer that comes must never lose to a time-out on a
+// loaded machine (a login step includes the server's RSA work). Tests of a
+// time-out itself give a short one of their own.
 export const fastTiming: Partial<DeviceControllerTiming> = {
   searchTickMs: 200,
-  versionAnswerMs: 400,
-  httpTimeoutMs: 300,
 };
 
 export interface HarnessOptions extends Omit<DeviceControllerOptions, 'manager' | 'repository'> {
