@@ -75,14 +75,23 @@ module.exports = defineConfig([
       // generated message classes) are legal TypeScript
       '@typescript-eslint/no-redeclare': 'off',
       'no-undef': 'off',
-      // These only matter to the React Compiler, which this app does not use:
-      // pages keep their latest callbacks in refs read during render on purpose,
-      // and controllers passed to hooks are mutable objects by design.
+      // Every hook lists what it reads: a screen's dependencies come from one
+      // provider whose value keeps its identity, so an honest list costs nothing.
+      'react-hooks/exhaustive-deps': 'error',
+      // On from the recommended set, as they catch faults with or without the
+      // compiler: 'react-hooks/static-components' (a component made during
+      // render remounts every time), 'react-hooks/use-memo' and
+      // 'react-hooks/set-state-in-effect' (a render more, on every run).
+      //
+      // Off, as they describe the React Compiler's memoisation, which this app
+      // does not use (app.json turns no compiler on, so babel-preset-expo adds
+      // none): 'refs' forbids reading a ref during render, which the bars, the
+      // drag layer and the Back handler do on purpose (the latest callback, a
+      // drag's values without a render per frame); 'immutability' treats what a
+      // hook returns as frozen, while the screens' states and notifiers are
+      // mutable objects by design, changed through their own methods.
       'react-hooks/refs': 'off',
       'react-hooks/immutability': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/static-components': 'off',
-      'react-hooks/use-memo': 'off',
     },
   },
 ]);

@@ -7,7 +7,7 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../src/qdx_device_data/device_info';
-import type { AddedDevice, DeviceLayerHooks } from '../src/platform/test_hooks/types';
+import type { AddedDevice, DeviceLayerHooks } from '../src/test_hooks/types';
 import { VIEWPORT, describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
 import { WINDOW_SIZES, openApp, startAppRig, tag, waitUntil } from './app_kit';
 import { checkLayout } from './layout_check';

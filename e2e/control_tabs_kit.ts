@@ -1,8 +1,8 @@
 import type { Frame, Page } from 'playwright-core';
 import type { SimulatedSite } from '../tools/devsim/site';
-import { devicePageChannelScript } from '../src/platform/web_view/device_page_script';
+import { devicePageChannelScript } from '../src/page/controller/r900/device_page_script';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
-import type { AddedDevice } from '../src/platform/test_hooks/types';
+import type { AddedDevice } from '../src/test_hooks/types';
 import { openApp as openAppWith, showTestPage, startAppRig, waitUntil } from './app_kit';
 import type { AppRig, Language, OpenApp } from './app_kit';
 

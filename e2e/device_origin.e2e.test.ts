@@ -10,7 +10,7 @@ import { DiscoveryHub } from '../tools/devsim/discovery_hub';
 import type { DiscoveryConfig } from '../src/platform/app_config/types';
 import type { DevicePages } from '../src/platform/device_page/types';
 import type { HttpPlatform } from '../src/platform/http/types';
-import { devicePageChannelScript } from '../src/platform/web_view/device_page_script';
+import { devicePageChannelScript } from '../src/page/controller/r900/device_page_script';
 import { DEVICE_FRAME_REFERRER_POLICY, DEVICE_FRAME_SANDBOX } from '../src/platform/web_view/frame_policy';
 import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 import {

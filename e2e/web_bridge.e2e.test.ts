@@ -14,7 +14,7 @@ import type { HttpPlatform } from '../src/platform/http/types';
 import type { SocketPlatform } from '../src/platform/sockets/types';
 import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
-// What the page's test hook holds (see src/platform/test_hooks).
+// What the page's test hook holds (see src/test_hooks).
 interface PageHooks {
   __VELTO_TEST__: { sockets: SocketPlatform; http: HttpPlatform; appConfig: AppConfig };
 }

@@ -18,12 +18,13 @@ import type { Startup } from './page/uipage/startup';
 import { ROUTE_MAIN, ROUTE_SEARCH_DEVICES, ROUTE_SPLASH } from './page/uipage/routes';
 import type { AppRouteParams } from './page/uipage/routes';
 import { OverlayHost } from './page/component/overlay_host';
+import { PageDepsProvider } from './page/uipage/page_deps';
 import { GlobalPointerRoot } from './page/component/global_pointer';
 import { WindowScale } from './page/component/window_scale';
 import { ROUTE_TEST_PAGE, TestPageScreen } from './page/uipage/test_page_route';
 import type { TestPageParams } from './page/uipage/test_page_route';
 import { readBridgeConfig } from './platform/app_config/bridge_global';
-import { setTestPageOpener } from './platform/test_hooks/test_pages';
+import { setTestPageOpener } from './page/uipage/test_pages/registry';
 
 // The routes, plus the browser-test harness route when the bridge asks for it.
 type RootRouteParams = AppRouteParams & { [ROUTE_TEST_PAGE]: TestPageParams };
@@ -86,45 +87,48 @@ export function MyApp({ model, startup }: { model: LocaleModel; startup: Startup
     log.info(`supportLocales:[${supportedLocales.join(', ')}]`);
   }, [locale]);
   return (
-    <GlobalPointerRoot>
-      <WindowScale />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
-        <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
-          <Stack.Screen name={ROUTE_SPLASH}>
-            {(props) => (
-              <Scaled>
-                <SplashRoute {...props} startup={startup} />
-              </Scaled>
-            )}
-          </Stack.Screen>
-          <Stack.Screen name={ROUTE_MAIN}>
-            {(props) => (
-              <Scaled>
-                <MainRoute {...props} />
-              </Scaled>
-            )}
-          </Stack.Screen>
-          <Stack.Screen name={ROUTE_SEARCH_DEVICES}>
-            {(props) => (
-              <Scaled>
-                <SearchDevicesRoute {...props} />
-              </Scaled>
-            )}
-          </Stack.Screen>
-          {withTestPages ? (
-            <Stack.Screen name={ROUTE_TEST_PAGE}>
-              {({ route }) => (
+    // the app's own dependencies for every screen (the process-wide objects)
+    <PageDepsProvider>
+      <GlobalPointerRoot>
+        <WindowScale />
+        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Velto' }}>
+          <Stack.Navigator initialRouteName={ROUTE_SPLASH} screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <Stack.Screen name={ROUTE_SPLASH}>
+              {(props) => (
                 <Scaled>
-                  <TestPageScreen {...route.params} />
+                  <SplashRoute {...props} startup={startup} />
                 </Scaled>
               )}
             </Stack.Screen>
-          ) : null}
-        </Stack.Navigator>
-      </NavigationContainer>
-      {/* dialogs, menus, tooltips, the toast and the drag picture, above every page */}
-      <OverlayHost />
-    </GlobalPointerRoot>
+            <Stack.Screen name={ROUTE_MAIN}>
+              {(props) => (
+                <Scaled>
+                  <MainRoute {...props} />
+                </Scaled>
+              )}
+            </Stack.Screen>
+            <Stack.Screen name={ROUTE_SEARCH_DEVICES}>
+              {(props) => (
+                <Scaled>
+                  <SearchDevicesRoute {...props} />
+                </Scaled>
+              )}
+            </Stack.Screen>
+            {withTestPages ? (
+              <Stack.Screen name={ROUTE_TEST_PAGE}>
+                {({ route }) => (
+                  <Scaled>
+                    <TestPageScreen {...route.params} />
+                  </Scaled>
+                )}
+              </Stack.Screen>
+            ) : null}
+          </Stack.Navigator>
+        </NavigationContainer>
+        {/* dialogs, menus, tooltips, the toast and the drag picture, above every page */}
+        <OverlayHost />
+      </GlobalPointerRoot>
+    </PageDepsProvider>
   );
 }
 

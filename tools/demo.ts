@@ -1,5 +1,5 @@
 import path from 'path';
-import { devicePageChannelScript } from '../src/platform/web_view/device_page_script';
+import { devicePageChannelScript } from '../src/page/controller/r900/device_page_script';
 import { startBridge } from './bridge/bridge';
 import type { Bridge } from './bridge/bridge';
 import { PROJECT_ROOT, ensureWebExport } from './bridge/web_export';

@@ -3,6 +3,15 @@ import { log } from '../util_tools/log';
 export type Listener = () => void;
 
 /**
+ * What a screen reads through `useNotifier`: a subscription and the value to
+ * draw now. The value must stay the same object between notifications.
+ */
+export interface Observable<S> {
+  subscribe(listener: Listener): () => void;
+  getSnapshot(): S;
+}
+
+/**
  * Base of every observable model. `version` grows on each notification, so a
  * store whose content is mutated in place still gives React a new snapshot.
  */
@@ -33,6 +42,16 @@ export class ChangeNotifier {
     return () => this.removeListener(listener);
   };
 
+  /**
+   * The notifications themselves, as an observable of the version: for a
+   * reader that redraws on every one (a model changed in place, a value
+   * notifier told of an equal value).
+   */
+  readonly changes: Observable<number> = {
+    subscribe: this.subscribe,
+    getSnapshot: () => this._version,
+  };
+
   protected notifyListeners(): void {
     this._version++;
     // Over a copy: a listener may remove itself or add others meanwhile.
@@ -47,7 +66,7 @@ export class ChangeNotifier {
 }
 
 /** Holds one value and notifies only when it really changes. */
-export class ValueNotifier<T> extends ChangeNotifier {
+export class ValueNotifier<T> extends ChangeNotifier implements Observable<T> {
   private _value: T;
 
   constructor(value: T) {
@@ -69,8 +88,8 @@ export class ValueNotifier<T> extends ChangeNotifier {
 
   /**
    * Tells the listeners that the value changed in place, or asks them to act
-   * again on an equal value. `useValueNotifier` keeps its snapshot (the value
-   * is the same); redraw through `useNotifier` where that matters.
+   * again on an equal value. `useNotifier(n)` keeps its snapshot (the value is
+   * the same); read `useNotifier(n.changes)` where that redraw matters.
    */
   notify(): void {
     this.notifyListeners();

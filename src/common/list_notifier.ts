@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
+import type { Observable } from './change_notifier';
 
 /**
  * An insertion-ordered set that notifies on every change. Equality is given
@@ -6,7 +7,7 @@ import { ChangeNotifier } from './change_notifier';
  * same element. `value` is rebuilt only after a change, so between changes it
  * is one stable array that React can take as a snapshot.
  */
-export class ListNotifier<T> extends ChangeNotifier {
+export class ListNotifier<T> extends ChangeNotifier implements Observable<readonly T[]> {
   private readonly items = new Map<unknown, T>();
   private cache: readonly T[] | null = null;
 

@@ -1,18 +1,17 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import type { ChangeNotifier, ValueNotifier } from './change_notifier';
-import type { ListNotifier } from './list_notifier';
+import type { Observable } from './change_notifier';
 
-/** Redraws on every notification; gives the notifier's version counter. */
-export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(notifier.subscribe, () => notifier.version);
-}
+// The one way a screen reads the models it shows: subscribe to a notifier
+// and draw its current value. A value notifier gives its value, a list
+// notifier its items, `notifier.changes` the count of its notifications
+// (for a reader that redraws on every one).
 
-export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-}
-
-export function useListNotifier<T>(notifier: ListNotifier<T>): readonly T[] {
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+export interface UseNotifierOptions {
+  /**
+   * Redraw at most once a frame: every notification within one frame becomes
+   * one render (a large search notifies for each answer).
+   */
+  perFrame?: boolean;
 }
 
 /** Runs `cb` once, later; returns a canceller. */
@@ -31,7 +30,7 @@ const onNextFrame: FrameScheduler = (cb) => {
 let nextFrame: FrameScheduler = onNextFrame;
 
 /**
- * Replaces the frame the per-frame lists wait for (null: the platform's
+ * Replaces the frame the per-frame readers wait for (null: the platform's
  * again). Screen tests driven by live sockets redraw at once with
  * `(cb) => (cb(), () => undefined)`, so that no redraw falls outside their act().
  */
@@ -39,34 +38,30 @@ export function setFrameScheduler(scheduler: FrameScheduler | null): void {
   nextFrame = scheduler ?? onNextFrame;
 }
 
-/** A store over `notifier` whose snapshot moves on at most once a frame. */
-function perFrameStore<T>(notifier: ListNotifier<T>): {
-  subscribe: (listener: () => void) => () => void;
-  getSnapshot: () => readonly T[];
-} {
-  let value = notifier.value;
+/** An observable over `source` whose snapshot moves on at most once a frame. */
+function perFrame<S>(source: Observable<S>): Observable<S> {
+  let value = source.getSnapshot();
   return {
     subscribe(listener) {
       let pending = false;
       let cancel: (() => void) | null = null;
-      const onChange = (): void => {
+      const unsubscribe = source.subscribe(() => {
         if (pending) return;
         pending = true;
         // (a scheduler may run it at once)
         cancel = nextFrame(() => {
           pending = false;
-          value = notifier.value;
+          value = source.getSnapshot();
           listener();
         });
-      };
-      notifier.addListener(onChange);
+      });
       // what changed before the subscription
-      if (value !== notifier.value) {
-        value = notifier.value;
+      if (!Object.is(value, source.getSnapshot())) {
+        value = source.getSnapshot();
         listener();
       }
       return () => {
-        notifier.removeListener(onChange);
+        unsubscribe();
         if (pending) cancel?.();
       };
     },
@@ -74,12 +69,9 @@ function perFrameStore<T>(notifier: ListNotifier<T>): {
   };
 }
 
-/**
- * The list's content, redrawn at most once a frame: every notification
- * within one frame becomes one render (a large search notifies for each
- * answer).
- */
-export function useListNotifierPerFrame<T>(notifier: ListNotifier<T>): readonly T[] {
-  const store = useMemo(() => perFrameStore(notifier), [notifier]);
+/** The current value of `source`; the calling component redraws when it notifies. */
+export function useNotifier<S>(source: Observable<S>, options: UseNotifierOptions = {}): S {
+  const framed = options.perFrame === true;
+  const store = useMemo(() => (framed ? perFrame(source) : source), [source, framed]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }

@@ -1,3 +1,5 @@
+import { ByteUtil } from '../util_tools/byte_util';
+
 export enum EnDecodePackageResult {
   result_ok = 'result_ok',
   result_frameLen_err = 'result_frameLen_err',
@@ -26,6 +28,13 @@ export class ProtocolPackage {
   /** Writes the whole frame into `out`, clearing it first. */
   encodeFramePackage(out: number[]): void {
     out.length = 0;
+  }
+
+  /** The encoded frame as bytes (each element's low 8 bits), ready for a link. */
+  encodeToBytes(): Uint8Array {
+    const out: number[] = [];
+    this.encodeFramePackage(out);
+    return ByteUtil.toBytes(out);
   }
 
   /** Requests keep this: nothing to parse. */

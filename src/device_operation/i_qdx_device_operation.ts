@@ -1,4 +1,6 @@
 import type { QdxDeviceData } from '../qdx_device_data/device_info';
+import { defineCommands } from './device_commands';
+import type { DeviceCommands } from './device_commands';
 
 export enum EnTqServerPlayState {
   tqPlay = 0,
@@ -35,41 +37,27 @@ export interface ConnectOptions {
   heartBeatTimeOut?: number;
 }
 
-/** The operations of every device family; members that do not apply do nothing. */
-export interface IQDXDeviceOperation {
+/**
+ * The operation object of one device family: its link or links, its
+ * watchers and every device command; commands that do not apply to the
+ * family complete at once and do nothing.
+ */
+export interface IQDXDeviceOperation extends DeviceCommands {
   initOperation(): Promise<void>;
   connectDevice(data: QdxDeviceData, isReconnect: boolean, retry: number, opts?: ConnectOptions): Promise<void>;
   disConnectDevice(ip: string): Promise<void>;
   isDeviceConnected(ip: string): boolean;
   addWatcher(watcher: IQDXDeviceOperationWatcher): void;
   removeWatcher(watcher: IQDXDeviceOperationWatcher): void;
-  detectDeviceInfo(ip: string, codes: number[]): Promise<void>;
-  setDeviceName(ip: string, name: string): Promise<void>;
-  setBrightness(ip: string, value: number): Promise<void>;
-  setHue(ip: string, value: number): Promise<void>;
-  setSaturation(ip: string, value: number): Promise<void>;
-  setContrast(ip: string, value: number): Promise<void>;
-  setCompensation(ip: string, value: number): Promise<void>;
-  setColorTemp(ip: string, value: number): Promise<void>;
-  setHDR(ip: string, value: number): Promise<void>;
-  setFroze(ip: string, flag: boolean): Promise<void>;
-  setBlackScreen(ip: string, flag: boolean): Promise<void>;
-  setPresetScene(ip: string, index: number, state: EnTqServerPlayState): Promise<void>;
-  setColor(ip: string, channel: number, value: number): Promise<void>;
-  setVolume(ip: string, value: number): Promise<void>;
-  playControlLogin(ip: string, account: string, encryptedPassword: string, force: number, appId: string): Promise<void>;
-  playControlSetScreenState(ip: string, on: boolean): Promise<void>;
-  playControlSetPlayState(ip: string, state: EnTqServerPlayState): Promise<void>;
-  playControlPlayScene(ip: string, flag: EnTqServerPlaySceneFlag): Promise<void>;
-  playControlSetWindowPlayState(ip: string, cellId: string, state: EnTqServerPlayState): Promise<void>;
-  playControlSetWindowPlayProgress(ip: string, cellId: string, time: number): Promise<void>;
-  playControlPptTurnPage(ip: string, page: number): Promise<void>;
-  playControlDetectMaterialThumb(ip: string, clipId: string): Promise<void>;
 }
 
+// the commands, typed on the class; their members are made below by defineCommands
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging: the members come from defineCommands
+export interface BaseDeviceOperation extends DeviceCommands {}
+
 /**
- * The members each family lacks complete at once. Family classes extend this
- * and override what applies to them.
+ * The base of the family classes: the watcher set, and every command that
+ * a family does not write itself, completing at once and doing nothing.
  */
 export abstract class BaseDeviceOperation implements IQDXDeviceOperation {
   protected readonly watchers = new Set<IQDXDeviceOperationWatcher>();
@@ -91,27 +79,8 @@ export abstract class BaseDeviceOperation implements IQDXDeviceOperation {
   removeWatcher(watcher: IQDXDeviceOperationWatcher): void {
     this.watchers.delete(watcher);
   }
-
-  async detectDeviceInfo(_ip: string, _codes: number[]): Promise<void> {}
-  async setDeviceName(_ip: string, _name: string): Promise<void> {}
-  async setBrightness(_ip: string, _value: number): Promise<void> {}
-  async setHue(_ip: string, _value: number): Promise<void> {}
-  async setSaturation(_ip: string, _value: number): Promise<void> {}
-  async setContrast(_ip: string, _value: number): Promise<void> {}
-  async setCompensation(_ip: string, _value: number): Promise<void> {}
-  async setColorTemp(_ip: string, _value: number): Promise<void> {}
-  async setHDR(_ip: string, _value: number): Promise<void> {}
-  async setFroze(_ip: string, _flag: boolean): Promise<void> {}
-  async setBlackScreen(_ip: string, _flag: boolean): Promise<void> {}
-  async setPresetScene(_ip: string, _index: number, _state: EnTqServerPlayState): Promise<void> {}
-  async setColor(_ip: string, _channel: number, _value: number): Promise<void> {}
-  async setVolume(_ip: string, _value: number): Promise<void> {}
-  async playControlLogin(_ip: string, _a: string, _p: string, _f: number, _id: string): Promise<void> {}
-  async playControlSetScreenState(_ip: string, _on: boolean): Promise<void> {}
-  async playControlSetPlayState(_ip: string, _s: EnTqServerPlayState): Promise<void> {}
-  async playControlPlayScene(_ip: string, _f: EnTqServerPlaySceneFlag): Promise<void> {}
-  async playControlSetWindowPlayState(_ip: string, _c: string, _s: EnTqServerPlayState): Promise<void> {}
-  async playControlSetWindowPlayProgress(_ip: string, _c: string, _t: number): Promise<void> {}
-  async playControlPptTurnPage(_ip: string, _p: number): Promise<void> {}
-  async playControlDetectMaterialThumb(_ip: string, _clip: string): Promise<void> {}
 }
+
+async function doesNothing(): Promise<void> {}
+
+defineCommands(BaseDeviceOperation, () => doesNothing);

@@ -1,16 +1,10 @@
-import type { TcpClientTiming } from '../iolibrary/net/net_tcp_socket';
-import type { SocketPlatform } from '../platform/sockets/types';
+import type { LinkSettings } from '../iolibrary/link/device_link';
+import type { DeviceInfo } from '../qdx_device_data/device_info';
 
 /** Options every operation object takes for its link or links. */
-export interface LinkOptions {
-  /** Heartbeat period of each link (1 s on a device). */
-  heartbeatPeriodMs?: number;
-  /** Heartbeats a link may miss before it is dropped (5). */
-  heartbeatMissLimit?: number;
-  /** Pause after each read request of detectDeviceInfo. */
+export interface LinkOptions extends LinkSettings {
+  /** Pause after each read request of detectDeviceInfo (the family's when left out). */
   requestSpacingMs?: number;
-  /** Reconnect tick and connect time-out of the link. */
-  tcpTiming?: Partial<TcpClientTiming>;
-  /** Sockets of the link; the platform's when left out. */
-  sockets?: SocketPlatform;
+  /** Where decoded answers are written; the process-wide records when left out. */
+  deviceInfo?: DeviceInfo;
 }

@@ -16,14 +16,10 @@ import { defaultDiscoveryConfig, PROCESSOR_TCP_PORT, TQ_CONTROL_PORT } from '../
 import type { DiscoveryConfig } from '../device_common_define/device_ports';
 import { isIpv4Literal } from '../util_tools/ipv4';
 import { log } from '../util_tools/log';
-import { notifyAll } from './notify_watchers';
-import type {
-  ConnectOptions,
-  EnTqServerPlaySceneFlag,
-  EnTqServerPlayState,
-  IQDXDeviceOperation,
-  IQDXDeviceOperationWatcher,
-} from './i_qdx_device_operation';
+import { notifyAll } from '../iolibrary/define/notify_watchers';
+import type { ConnectOptions, IQDXDeviceOperation, IQDXDeviceOperationWatcher } from './i_qdx_device_operation';
+import { defineCommands } from './device_commands';
+import type { DeviceCommandArgs, DeviceCommandName, DeviceCommands } from './device_commands';
 
 /** Makes the operation object of one device family. */
 export type OperationFactory = () => IQDXDeviceOperation;
@@ -53,7 +49,14 @@ const UDP_EVENTS_PASSED_ON = new Set<number>([
   enSocketEventType.enSocketError,
 ]);
 
-/** The device layer's single entry point: one operation object per address. */
+// the commands, typed on the class; their members are made below by defineCommands
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging: the members come from defineCommands
+export interface QDXDeviceOperation extends DeviceCommands {}
+
+/**
+ * The device layer's single entry point: one operation object per address,
+ * to which every device command for that address goes, and discovery.
+ */
 export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
   readonly operations = new Map<string, IQDXDeviceOperation>();
   readonly udpSocket: UdpSocket;
@@ -133,84 +136,6 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
   removeWatcher(w: IQDXDeviceOperationWatcher): void {
     for (const op of this.operations.values()) op.removeWatcher(w);
     this.watchers.delete(w);
-  }
-
-  private async _forward(ip: string, call: (op: IQDXDeviceOperation) => Promise<void>): Promise<void> {
-    const op = this.operations.get(ip);
-    if (!op) return;
-    try {
-      await call(op);
-    } catch (e) {
-      log.error(`QDXDeviceOperation: command for ${ip} failed:`, e);
-    }
-  }
-
-  detectDeviceInfo(ip: string, codes: number[]): Promise<void> {
-    return this._forward(ip, (op) => op.detectDeviceInfo(ip, codes));
-  }
-  setDeviceName(ip: string, name: string): Promise<void> {
-    return this._forward(ip, (op) => op.setDeviceName(ip, name));
-  }
-  setBrightness(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setBrightness(ip, v));
-  }
-  setHue(ip: string, v: number): Promise<void> {
-    log.debug('QDXDeviceOperation.setHue: ' + v);
-    return this._forward(ip, (op) => op.setHue(ip, v));
-  }
-  setSaturation(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setSaturation(ip, v));
-  }
-  setContrast(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setContrast(ip, v));
-  }
-  setCompensation(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setCompensation(ip, v));
-  }
-  setColorTemp(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setColorTemp(ip, v));
-  }
-  setHDR(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setHDR(ip, v));
-  }
-  setFroze(ip: string, f: boolean): Promise<void> {
-    return this._forward(ip, (op) => op.setFroze(ip, f));
-  }
-  setBlackScreen(ip: string, f: boolean): Promise<void> {
-    return this._forward(ip, (op) => op.setBlackScreen(ip, f));
-  }
-  setPresetScene(ip: string, index: number, state: EnTqServerPlayState): Promise<void> {
-    return this._forward(ip, (op) => op.setPresetScene(ip, index, state));
-  }
-  setColor(ip: string, channel: number, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setColor(ip, channel, v));
-  }
-  setVolume(ip: string, v: number): Promise<void> {
-    return this._forward(ip, (op) => op.setVolume(ip, v));
-  }
-  playControlLogin(ip: string, account: string, encrypted: string, force: number, appId: string): Promise<void> {
-    return this._forward(ip, (op) => op.playControlLogin(ip, account, encrypted, force, appId));
-  }
-  playControlSetScreenState(ip: string, on: boolean): Promise<void> {
-    return this._forward(ip, (op) => op.playControlSetScreenState(ip, on));
-  }
-  playControlSetPlayState(ip: string, s: EnTqServerPlayState): Promise<void> {
-    return this._forward(ip, (op) => op.playControlSetPlayState(ip, s));
-  }
-  playControlPlayScene(ip: string, f: EnTqServerPlaySceneFlag): Promise<void> {
-    return this._forward(ip, (op) => op.playControlPlayScene(ip, f));
-  }
-  playControlSetWindowPlayState(ip: string, cellId: string, s: EnTqServerPlayState): Promise<void> {
-    return this._forward(ip, (op) => op.playControlSetWindowPlayState(ip, cellId, s));
-  }
-  playControlSetWindowPlayProgress(ip: string, cellId: string, t: number): Promise<void> {
-    return this._forward(ip, (op) => op.playControlSetWindowPlayProgress(ip, cellId, t));
-  }
-  playControlPptTurnPage(ip: string, page: number): Promise<void> {
-    return this._forward(ip, (op) => op.playControlPptTurnPage(ip, page));
-  }
-  playControlDetectMaterialThumb(ip: string, clipId: string): Promise<void> {
-    return this._forward(ip, (op) => op.playControlDetectMaterialThumb(ip, clipId));
   }
 
   // ---- discovery ----
@@ -299,3 +224,25 @@ export class QDXDeviceOperation implements IQDXDeviceOperation, IUdpWatcher {
     this.udpSocket.close();
   }
 }
+
+/** What the facade logs of a command before it routes it. */
+const commandNotes: { readonly [K in DeviceCommandName]?: (...args: DeviceCommandArgs<K>) => string } = {
+  setHue: (value) => 'QDXDeviceOperation.setHue: ' + value,
+};
+
+// Every command looks its address up and goes to that device's operation
+// object with the same arguments, waited for; an address without one drops
+// it, and a failure is logged, never thrown at the caller.
+defineCommands(QDXDeviceOperation, (name) => {
+  const note = commandNotes[name] as ((...args: unknown[]) => string) | undefined;
+  return async function route(this: QDXDeviceOperation, ip: string, ...args: unknown[]): Promise<void> {
+    if (note) log.debug(note(...args));
+    const op = this.operations.get(ip);
+    if (!op) return;
+    try {
+      await (op[name] as (ip: string, ...rest: unknown[]) => Promise<void>).call(op, ip, ...args);
+    } catch (e) {
+      log.error(`QDXDeviceOperation: command for ${ip} failed:`, e);
+    }
+  };
+});

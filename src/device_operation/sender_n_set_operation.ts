@@ -1,8 +1,4 @@
 import { enSocketEventType, socketEventText } from '../iolibrary/define/socket_define';
-import { TcpClient } from '../iolibrary/net/net_tcp_socket';
-import type { ITcpClientWatcher } from '../iolibrary/net/net_tcp_socket';
-import { DeviceInfo } from '../qdx_device_data/device_info';
-import type { QdxDeviceData } from '../qdx_device_data/device_info';
 import type { ScreenGroupInfo } from '../sender_data/sender_card_info';
 import type { ProtocolPackage } from '../device_common_define/protocol_package';
 import {
@@ -15,24 +11,13 @@ import {
   SenderNSetFroze,
   SenderNSetHDR,
   SenderNSetPresetScene,
-  walkSenderNFrame,
 } from '../device_protocol/sender_n_protocol/protocol_sender_n_frame';
-import { createSenderNReceiver } from '../device_protocol/sender_n_protocol/sender_n_framing';
-import { senderNTcpHeartBeat } from '../device_protocol/sender_n_protocol/sender_protocol';
-import { ByteUtil } from '../util_tools/byte_util';
-import { PROCESSOR_TCP_PORT } from '../device_common_define/device_ports';
-import {
-  LinkHeartbeat,
-  DEFAULT_HEARTBEAT_MISS_LIMIT,
-  DEFAULT_HEARTBEAT_PERIOD_MS,
-} from '../iolibrary/link/link_heartbeat';
-import type { DeviceAnswer } from '../device_common_define/device_answer';
+import { senderNCodec } from '../device_protocol/sender_n_protocol/sender_n_codec';
 import { UserSetGuard } from './user_set_guard';
-import { delay } from '../util_tools/delay';
 import { log } from '../util_tools/log';
-import { BaseDeviceOperation, type ConnectOptions, type EnTqServerPlayState } from './i_qdx_device_operation';
-import { notifyAll } from './notify_watchers';
+import type { EnTqServerPlayState } from './i_qdx_device_operation';
 import type { LinkOptions } from './link_options';
+import { ProcessorOperation } from './processor_operation';
 
 export type SenderNSetOperationOptions = LinkOptions;
 
@@ -50,88 +35,50 @@ type Held = Pick<
 >;
 type FrameAdjustField = 'hue' | 'saturation' | 'contrast' | 'luminanceCompensation';
 
-/** The operation object of one N-family processor. */
-export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClientWatcher {
-  readonly link: TcpClient;
-  readonly heartbeat: LinkHeartbeat;
-
-  private readonly deviceStore = DeviceInfo.instance;
-  private readonly receiver = createSenderNReceiver();
-  private readonly requestSpacingMs: number;
-  private readonly heartbeatMissLimit: number;
-  private readonly guard = new UserSetGuard<Held>();
-  // replies are written and notified one after the other, in arrival order
-  private dispatchChain: Promise<void> = Promise.resolve();
+/**
+ * The operation object of one N-family processor: its link on the N codec,
+ * and its commands. A value the user sets goes into screen group 0 at once
+ * and holds against the replies to reads already on their way.
+ */
+export class SenderNSetOperation extends ProcessorOperation {
+  // made before the link, whose hooks reach it
+  private readonly guard: UserSetGuard<Held>;
 
   constructor(options: SenderNSetOperationOptions = {}) {
-    super();
-    this.requestSpacingMs = options.requestSpacingMs ?? 50;
-    this.heartbeatMissLimit = options.heartbeatMissLimit ?? DEFAULT_HEARTBEAT_MISS_LIMIT;
-    this.link = new TcpClient(options.tcpTiming ?? {}, options.sockets);
-    this.heartbeat = new LinkHeartbeat(this.link, {
-      periodMs: options.heartbeatPeriodMs ?? DEFAULT_HEARTBEAT_PERIOD_MS,
-      missLimit: this.heartbeatMissLimit,
-      name: 'SenderN',
-      encode: () => {
-        const out: number[] = [];
-        new senderNTcpHeartBeat().encodeFramePackage(out);
-        return ByteUtil.toBytes(out);
+    const guard = new UserSetGuard<Held>();
+    super(senderNCodec, 'SenderNSetOperation', 'N', options, {
+      onEvent: (event) => {
+        log.info(`tcp 事件 :${socketEventText(event)}`);
+        if (event === enSocketEventType.enSocketInitSucceed) log.info('socket初始化成功，开始发送心跳');
+      },
+      // a new connection starts the count of reads and replies again
+      onReset: () => guard.reset(),
+      onApplied: (record) => {
+        const g: Held | undefined = record.senderInfo.screenGroupInfo.get(0);
+        guard.replyApplied(<K extends keyof Held>(key: K, value: Held[K]): void => {
+          if (g) g[key] = value;
+        });
       },
     });
+    this.guard = guard;
   }
 
-  override async connectDevice(
-    data: QdxDeviceData,
-    isReconnect: boolean,
-    _retry: number,
-    _opts?: ConnectOptions,
-  ): Promise<void> {
-    if (this.link.isConnected) return;
-    this.link.registerWatcher(this);
-    try {
-      await this.link.initClient(data.mIp, data.mDevicePort || PROCESSOR_TCP_PORT, isReconnect);
-    } catch (e) {
-      log.error(`SenderNSetOperation.connectDevice ${data.mIp}:`, e);
-    }
+  protected override readRequest(code: number): ProtocolPackage {
+    return SenderNDetectPacket.getPackageInstance(code);
   }
 
-  override async disConnectDevice(ip: string): Promise<void> {
-    log.info('N disConnectDevice');
-    const host = this.link.host || ip;
-    try {
-      this.link.unInitServer();
-    } catch (e) {
-      log.error('SenderNSetOperation.disConnectDevice:', e);
-    }
-    this.link.unRegisterWatcher(this);
-    this.heartbeat.stop();
-    this.receiver.clear();
-    this.guard.reset();
-    // the close event no longer reaches us, so the record is marked here
-    const record = this.deviceStore.devices.get(host);
-    if (record) record.mIsConnected = false;
-  }
-
-  override isDeviceConnected(_ip: string): boolean {
-    return this.link.isConnected;
-  }
-
-  override async detectDeviceInfo(_ip: string, codes: number[]): Promise<void> {
-    for (const code of codes) {
-      // every read that reaches the device gets one reply frame
-      if (this.link.isConnected) this.guard.readSent();
-      await this.send(SenderNDetectPacket.getPackageInstance(code));
-      await delay(this.requestSpacingMs);
-    }
+  // every read that reaches the device gets one reply frame
+  protected override readSent(): void {
+    if (this.deviceLink.isConnected) this.guard.readSent();
   }
 
   override async setDeviceName(_ip: string, name: string): Promise<void> {
-    await this.send(new SenderNSetDeviceName(name));
+    await this.deviceLink.send(new SenderNSetDeviceName(name));
   }
 
   override async setBrightness(ip: string, value: number): Promise<void> {
     this.hold(ip, 'brightness', value);
-    await this.send(new SenderNSetBrightness(value));
+    await this.deviceLink.send(new SenderNSetBrightness(value));
   }
 
   override async setHue(ip: string, value: number): Promise<void> {
@@ -151,97 +98,26 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
   }
 
   override async setColorTemp(_ip: string, value: number): Promise<void> {
-    await this.send(new SenderNSetColorTemp(value));
+    await this.deviceLink.send(new SenderNSetColorTemp(value));
   }
 
   override async setHDR(ip: string, value: number): Promise<void> {
     this.hold(ip, 'isHdr', value !== 0);
-    await this.send(new SenderNSetHDR(value));
+    await this.deviceLink.send(new SenderNSetHDR(value));
   }
 
   override async setFroze(ip: string, froze: boolean): Promise<void> {
     this.hold(ip, 'isFrozeScreen', froze);
-    await this.send(new SenderNSetFroze(froze ? 1 : 0));
+    await this.deviceLink.send(new SenderNSetFroze(froze ? 1 : 0));
   }
 
   override async setBlackScreen(ip: string, black: boolean): Promise<void> {
     this.hold(ip, 'isShowScreen', !black);
-    await this.send(new SenderNSetBlack(black ? 0 : 1));
+    await this.deviceLink.send(new SenderNSetBlack(black ? 0 : 1));
   }
 
   override async setPresetScene(_ip: string, index: number, _state: EnTqServerPlayState): Promise<void> {
-    await this.send(new SenderNSetPresetScene(index));
-  }
-
-  // --- link events and data ------------------------------------------------
-
-  onTcpSocketEvent(event: enSocketEventType, host: string, _port: number): void {
-    log.info(`tcp 事件 :${socketEventText(event)}`);
-    const record = this.deviceStore.devices.get(host);
-    if (record) record.mIsConnected = this.link.isConnected;
-    switch (event) {
-      case enSocketEventType.enSocketClosed:
-      case enSocketEventType.enSocketError:
-      case enSocketEventType.enSocketConnectFailed:
-        this.heartbeat.stop();
-        log.info(`SenderNSetOperation.onTcpSocketEvent: tcp断开，关闭心跳 ${host}`);
-        // a partial frame of the lost connection must not prefix the next one
-        if (event === enSocketEventType.enSocketClosed) {
-          this.receiver.clear();
-          this.guard.reset();
-        }
-        break;
-      case enSocketEventType.enSocketInitSucceed:
-        log.info('socket初始化成功，开始发送心跳');
-        this.receiver.clear();
-        this.guard.reset();
-        this.heartbeat.start();
-        break;
-      default:
-        break;
-    }
-    const linkHost = this.link.host;
-    void notifyAll(this.watchers, (w) => w.notifyOperationError(linkHost, event), 'notifyOperationError');
-  }
-
-  onReceiveTcpSocketData(chunk: Uint8Array, _host: string, _port: number): Promise<void> {
-    try {
-      this.receiver.push(chunk, {
-        onHeartbeat: () => this.heartbeat.answered(),
-        onFrame: (frame) => {
-          // decoded at once: the frame is a view into the receive buffer
-          const answers = walkSenderNFrame(frame);
-          this.dispatchChain = this.dispatchChain.then(() => this.dispatch(answers));
-        },
-      });
-    } catch (e) {
-      log.error('SenderNSetOperation.onReceiveTcpSocketData:', e);
-      this.receiver.clear();
-    }
-    return this.dispatchChain;
-  }
-
-  private async dispatch(answers: readonly DeviceAnswer[]): Promise<void> {
-    const host = this.link.host;
-    const map = new Map<number, number>();
-    const record = this.deviceStore.devices.get(host);
-    for (const answer of answers) {
-      map.set(answer.answerCode, 0);
-      log.debug(`SenderN answer 0x${answer.answerCode.toString(16)}`);
-      if (!record) continue;
-      try {
-        answer.applyTo(record);
-      } catch (e) {
-        log.error('SenderN: writing an answer failed:', e);
-      }
-    }
-    if (record) {
-      const g: Held | undefined = record.senderInfo.screenGroupInfo.get(0);
-      this.guard.replyApplied(<K extends keyof Held>(key: K, value: Held[K]): void => {
-        if (g) g[key] = value;
-      });
-    }
-    await notifyAll(this.watchers, (w) => w.notifyDataUpdate(host, map), 'notifyDataUpdate');
+    await this.deviceLink.send(new SenderNSetPresetScene(index));
   }
 
   // --- helpers -------------------------------------------------------------
@@ -269,16 +145,6 @@ export class SenderNSetOperation extends BaseDeviceOperation implements ITcpClie
       return;
     }
     this.hold(ip, key, value);
-    await this.send(new SenderNSetFrameAdjust(g.hue, g.saturation, g.luminanceCompensation, g.contrast));
-  }
-
-  private async send(pkg: ProtocolPackage): Promise<void> {
-    const out: number[] = [];
-    try {
-      pkg.encodeFramePackage(out);
-      await this.link.sendTo(ByteUtil.toBytes(out));
-    } catch (e) {
-      log.error('SenderN send failed:', e);
-    }
+    await this.deviceLink.send(new SenderNSetFrameAdjust(g.hue, g.saturation, g.luminanceCompensation, g.contrast));
   }
 }

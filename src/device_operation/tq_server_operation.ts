@@ -1,11 +1,9 @@
-import { TqFrameReader } from '../device_protocol/tq_server_protocol/tq_frame_reader';
 import { TQ_CONTROL_PORT, TQ_STATE_PORT } from '../device_common_define/device_ports';
-import {
-  LinkHeartbeat,
-  DEFAULT_HEARTBEAT_MISS_LIMIT,
-  DEFAULT_HEARTBEAT_PERIOD_MS,
-} from '../iolibrary/link/link_heartbeat';
+import { DEFAULT_HEARTBEAT_MISS_LIMIT } from '../iolibrary/link/link_heartbeat';
+import { DeviceLink } from '../iolibrary/link/device_link';
+import type { LinkDevice } from '../iolibrary/link/device_link';
 import type { LinkOptions } from './link_options';
+import { makeTqCodec } from '../device_protocol/tq_server_protocol/tq_codec';
 import {
   TQ_MAX_FRAME_LENGTH,
   TqAskPlayBack,
@@ -13,8 +11,6 @@ import {
   TqAskPlayNextScene,
   TqAskPlayThumb,
   TqAskSetDeviceName,
-  TqCode,
-  TqHeartBeat,
   TqLogin,
   TqPPTOperation,
   TqPackageHeader,
@@ -29,16 +25,13 @@ import {
   tqIsStateLinkCode,
 } from '../device_protocol/tq_server_protocol/protocol_tq_server_frame';
 import { enSocketEventType, socketEventText } from '../iolibrary/define/socket_define';
-import { TcpClient } from '../iolibrary/net/net_tcp_socket';
-import type { ITcpClientWatcher, TcpClientTiming } from '../iolibrary/net/net_tcp_socket';
-import type { SocketPlatform } from '../platform/sockets/types';
+import type { ITcpClientWatcher, TcpClient } from '../iolibrary/net/net_tcp_socket';
 import { DeviceInfo } from '../qdx_device_data/device_info';
 import type { QdxDeviceData } from '../qdx_device_data/device_info';
 import { delay } from '../util_tools/delay';
 import { log } from '../util_tools/log';
 import { BaseDeviceOperation, EnTqServerPlaySceneFlag, EnTqServerPlayState } from './i_qdx_device_operation';
 import type { ConnectOptions } from './i_qdx_device_operation';
-import { notifyAll } from './notify_watchers';
 
 export interface TQServerOperationOptions extends LinkOptions {
   /** Gap between the login and the app id (10 ms). */
@@ -47,56 +40,63 @@ export interface TQServerOperationOptions extends LinkOptions {
   statePort?: number;
   /** Largest frame accepted from the server. */
   maxFrameLength?: number;
-  deviceInfo?: DeviceInfo;
 }
 
 type LinkName = 'control' | 'state';
 
-interface TqLink {
-  readonly name: LinkName;
-  readonly client: TcpClient;
-  readonly reader: TqFrameReader;
-  readonly heartbeat: LinkHeartbeat;
-}
-
 /**
- * One TQ media server: a control link and a state link, each with its own
- * heartbeat and its own receive buffer. Requests are fire-and-forget;
- * answers are written into the server's record and passed to the watchers.
- * Nothing is thrown to callers.
+ * One TQ media server: two device links on the TQ codec, the control link
+ * and the state link, each with its own heartbeat and receive buffer; the
+ * server counts as up with its control link, and the watchers hear it come
+ * up only once both links are. Requests are fire-and-forget; answers are
+ * written into the server's record and passed to the watchers. Nothing is
+ * thrown to callers.
  */
 export class TQServerOperation extends BaseDeviceOperation implements ITcpClientWatcher {
   maxMissCount = 0;
 
-  private readonly heartbeatPeriodMs: number;
   private readonly requestSpacingMs: number;
   private readonly loginGapMs: number;
   private readonly configuredMaxMiss: number;
   private readonly statePort: number;
-  private readonly maxFrameLength: number;
-  private readonly tcpTiming: Partial<TcpClientTiming>;
-  private readonly sockets: SocketPlatform | undefined;
-  private readonly deviceInfo: DeviceInfo;
-  private control: TqLink;
-  private state: TqLink;
+  private readonly control: DeviceLink<QdxDeviceData>;
+  private readonly state: DeviceLink<QdxDeviceData>;
   private ip = '';
-  private closedForGood = false;
-  // answers are applied and notified one after the other, in arrival order
-  private dispatchChain: Promise<void> = Promise.resolve();
 
   constructor(options: TQServerOperationOptions = {}) {
     super();
-    this.heartbeatPeriodMs = options.heartbeatPeriodMs ?? DEFAULT_HEARTBEAT_PERIOD_MS;
+    const maxFrameLength = options.maxFrameLength ?? TQ_MAX_FRAME_LENGTH;
     this.requestSpacingMs = options.requestSpacingMs ?? 1;
     this.loginGapMs = options.loginGapMs ?? 10;
     this.configuredMaxMiss = options.heartbeatMissLimit ?? DEFAULT_HEARTBEAT_MISS_LIMIT;
     this.statePort = options.statePort ?? TQ_STATE_PORT;
-    this.maxFrameLength = options.maxFrameLength ?? TQ_MAX_FRAME_LENGTH;
-    this.tcpTiming = options.tcpTiming ?? {};
-    this.sockets = options.sockets;
-    this.deviceInfo = options.deviceInfo ?? DeviceInfo.instance;
-    this.control = this.makeLink('control');
-    this.state = this.makeLink('state');
+    const records = options.deviceInfo ?? DeviceInfo.instance;
+    const device = this.server();
+    const makeLink = (name: LinkName): DeviceLink<QdxDeviceData> => {
+      const linkName = `TQServerOperation ${name}`;
+      return new DeviceLink({
+        codec: makeTqCodec(linkName, maxFrameLength),
+        records,
+        watchers: this.watchers,
+        owner: 'TQServerOperation',
+        name: linkName,
+        device,
+        heartbeatPeriodMs: options.heartbeatPeriodMs,
+        heartbeatMissLimit: this.configuredMaxMiss,
+        tcpTiming: options.tcpTiming,
+        sockets: options.sockets,
+        heartbeatNotes: {
+          stopped: () => (name === 'control' ? `, ${this.control.isConnected}` : ''),
+          timeout: () => `tq 心跳超时 + ${this.clientMissCount}, ${this.stateMissCount}`,
+        },
+        onEvent: (event) =>
+          log.debug(
+            `_mTcpClient connect state : ${this.control.isConnected} _mTcpState connect state : ${this.state.isConnected} type state : ${socketEventText(event)} port : ${name === 'control' ? this.control.client.port : this.state.client.port}`,
+          ),
+      });
+    };
+    this.control = makeLink('control');
+    this.state = makeLink('state');
   }
 
   get _mTcpClient(): TcpClient {
@@ -125,66 +125,52 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
 
   /** Bytes waiting in each link's receive buffer. */
   get bufferedBytes(): { control: number; state: number } {
-    return { control: this.control.reader.buffered, state: this.state.reader.buffered };
+    return { control: this.control.buffered, state: this.state.buffered };
   }
 
-  private makeLink(name: LinkName): TqLink {
-    const client = new TcpClient(this.tcpTiming, this.sockets);
-    const heartbeat = new LinkHeartbeat(client, {
-      periodMs: this.heartbeatPeriodMs,
-      missLimit: this.configuredMaxMiss,
-      name: `TQServerOperation ${name}`,
-      encode: () => new TqHeartBeat().encodeToBytes(),
-      stoppedNote: () => (name === 'control' ? `, ${client.isConnected}` : ''),
-      timeoutNote: () => `tq 心跳超时 + ${this.clientMissCount}, ${this.stateMissCount}`,
-    });
-    return { name, client, reader: new TqFrameReader(this.maxFrameLength, `TQServerOperation ${name}`), heartbeat };
+  // The server as its watchers and its record see it: its control link's
+  // state and address; it is up only once both links are.
+  private server(): LinkDevice {
+    const op = this;
+    return {
+      get isConnected(): boolean {
+        return op.control.isConnected;
+      },
+      get ip(): string {
+        return op.control.host || op.ip;
+      },
+      tells: (event) =>
+        event !== enSocketEventType.enSocketInitSucceed || (op.control.isConnected && op.state.isConnected),
+    };
   }
 
   // ---- links ----
 
   async connectDevice(data: QdxDeviceData, isReconnect: boolean, _retry = 0, _opts?: ConnectOptions): Promise<void> {
     try {
-      if (this.closedForGood) {
-        // closed links never reconnect by themselves again: start afresh
-        this.control = this.makeLink('control');
-        this.state = this.makeLink('state');
-        this.closedForGood = false;
-      }
       this.ip = data.mIp;
       this.maxMissCount = this.configuredMaxMiss;
       this.control.heartbeat.answered();
       this.state.heartbeat.answered();
-      if (!this.control.client.isConnected) {
-        this.control.client.registerWatcher(this);
-        await this.control.client.initClient(data.mIp, data.mDevicePort || TQ_CONTROL_PORT, isReconnect);
-      }
-      if (!this.state.client.isConnected) {
-        this.state.client.registerWatcher(this);
-        await this.state.client.initClient(data.mIp, this.statePort, isReconnect);
-      }
+      await this.control.open(data.mIp, data.mDevicePort || TQ_CONTROL_PORT, isReconnect);
+      await this.state.open(data.mIp, this.statePort, isReconnect);
     } catch (e) {
       log.error('TQServerOperation.connectDevice failed:', e);
     }
   }
 
-  async disConnectDevice(_ip?: string): Promise<void> {
+  async disConnectDevice(ip?: string): Promise<void> {
     log.info('TQ disConnectDevice');
-    for (const link of [this.control, this.state]) {
-      link.client.unInitServer();
-      link.client.unRegisterWatcher(this);
-      link.heartbeat.stop();
-      link.reader.clear();
-    }
-    this.closedForGood = true;
+    this.control.close(ip ?? this.ip);
+    this.state.close(ip ?? this.ip);
   }
 
   isDeviceConnected(_ip?: string): boolean {
-    return this.control.client.isConnected;
+    return this.control.isConnected;
   }
 
-  private linkOf(host: string, port: number): TqLink | null {
-    // the state link first, as both share the host
+  // the link of an event or a chunk: the state link first, as both share the host
+  private linkOf(host: string, port: number): DeviceLink<QdxDeviceData> | null {
     for (const link of [this.state, this.control]) {
       if (link.client.host === host && link.client.port === port) return link;
     }
@@ -192,61 +178,11 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
   }
 
   async onTcpSocketEvent(event: enSocketEventType, host: string, port: number): Promise<void> {
-    try {
-      const record = this.deviceInfo.devices.get(host);
-      if (record) record.mIsConnected = this.control.client.isConnected;
-      log.debug(
-        `_mTcpClient connect state : ${this.control.client.isConnected} _mTcpState connect state : ${this.state.client.isConnected} type state : ${socketEventText(event)} port : ${port}`,
-      );
-      const link = this.linkOf(host, port);
-      switch (event) {
-        case enSocketEventType.enSocketError:
-        case enSocketEventType.enSocketConnectFailed:
-          if (link) {
-            link.heartbeat.stop();
-            log.info(`TQServerOperation.onTcpSocketEvent: tcp断开，关闭心跳 ${host}`);
-          }
-          break;
-        case enSocketEventType.enSocketClosed:
-          // a closed link keeps neither its timer nor half a frame
-          if (link) {
-            link.heartbeat.stop();
-            link.reader.clear();
-          }
-          break;
-        case enSocketEventType.enSocketInitSucceed:
-          if (link) {
-            link.reader.clear();
-            link.heartbeat.start();
-          }
-          // the server counts as up only with both links
-          if (!(this.control.client.isConnected && this.state.client.isConnected)) return;
-          break;
-        default:
-          break;
-      }
-      await this.notifyAllOperationError(event);
-    } catch (e) {
-      log.error('TQServerOperation.onTcpSocketEvent failed:', e);
-    }
+    await this.linkOf(host, port)?.onTcpSocketEvent(event, host, port);
   }
 
-  onReceiveTcpSocketData(chunk: Uint8Array, host: string, port: number): void {
-    const link = this.linkOf(host, port);
-    if (!link) return;
-    try {
-      link.reader.push(chunk, (msg) => {
-        // a heartbeat answer counts at once, not behind slow watchers
-        if (msg.frameType === TqCode.answerHeartBeat) {
-          if (this.deviceInfo.devices.has(link.client.host)) link.heartbeat.answered();
-          return;
-        }
-        this.dispatchChain = this.dispatchChain.then(() => this.updateReceiveData(msg, link));
-      });
-    } catch (e) {
-      log.error('TQServerOperation.onReceiveTcpSocketData failed:', e);
-      link.reader.clear();
-    }
+  async onReceiveTcpSocketData(chunk: Uint8Array, host: string, port: number): Promise<void> {
+    await this.linkOf(host, port)?.onReceiveTcpSocketData(chunk, host, port);
   }
 
   // ---- heartbeats ----
@@ -259,40 +195,11 @@ export class TQServerOperation extends BaseDeviceOperation implements ITcpClient
     this.state.heartbeat.start();
   }
 
-  // ---- answers ----
-
-  private async updateReceiveData(msg: TqPackageHeader, link: TqLink): Promise<void> {
-    try {
-      const record = this.deviceInfo.devices.get(link.client.host);
-      if (!record) return;
-      if (msg.isRequest) return;
-      msg.applyTo(record);
-      await this.notifyAllDataUpdate(new Map([[msg.answerCode, msg.notifiedResult()]]));
-    } catch (e) {
-      log.error('TQServerOperation.updateReceiveData failed:', e);
-    }
-  }
-
-  private notifyAllOperationError(event: number): Promise<void> {
-    const ip = this.control.client.host || this.ip;
-    return notifyAll(this.watchers, (w) => w.notifyOperationError(ip, event), 'TQServerOperation.notifyOperationError');
-  }
-
-  private notifyAllDataUpdate(map: Map<number, number>): Promise<void> {
-    const ip = this.control.client.host || this.ip;
-    return notifyAll(this.watchers, (w) => w.notifyDataUpdate(ip, map), 'TQServerOperation.notifyDataUpdate');
-  }
-
   // ---- requests ----
 
   /** Encodes the message and hands it to its link: codes from 0x3300 on go to the state link. */
   async sendPackageData(msg: TqPackageHeader): Promise<void> {
-    try {
-      const link = tqIsStateLinkCode(msg.frameType) ? this.state : this.control;
-      await link.client.sendTo(msg.encodeToBytes());
-    } catch (e) {
-      log.error('TQServerOperation.sendPackageData failed:', e);
-    }
+    await (tqIsStateLinkCode(msg.frameType) ? this.state : this.control).send(msg);
   }
 
   override async detectDeviceInfo(_ip: string, codes: number[]): Promise<void> {

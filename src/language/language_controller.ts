@@ -1,7 +1,8 @@
-import { DeviceRepository } from '../page/model/device/device_repository';
 import { preferences as platformPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
 import { log } from '../util_tools/log';
+import { appLanguageSink } from './language_sink';
+import type { LanguageSink } from './language_sink';
 import type { LocaleModel } from './locale_model';
 
 export const languagePrefsKey = 'language';
@@ -10,7 +11,8 @@ export type StoredLanguage = 'CN' | 'EN';
 
 export interface LanguageControllerDeps {
   preferences?: Preferences | (() => Promise<Preferences>);
-  repository?: DeviceRepository;
+  /** The device repository (the app's own when left out). */
+  repository?: LanguageSink;
 }
 
 /**
@@ -30,14 +32,14 @@ export class LanguageController {
   curLanguage: string = 'CN';
 
   private readonly source: () => Promise<Preferences>;
-  private readonly repository: () => DeviceRepository;
+  private readonly repository: () => LanguageSink | null;
 
   /** The app uses `instance`; tests build their own with injected stores. */
   constructor(deps: LanguageControllerDeps = {}) {
     const p = deps.preferences ?? platformPreferences;
     this.source = typeof p === 'function' ? p : async () => p;
     const repo = deps.repository;
-    this.repository = () => repo ?? DeviceRepository.instance;
+    this.repository = () => repo ?? appLanguageSink();
   }
 
   async initPreference(localeModel: LocaleModel): Promise<void> {
@@ -59,7 +61,9 @@ export class LanguageController {
       this.curLanguage = stored;
       localeModel.setLocale('en');
     }
-    this.repository().init(this.curLanguage === 'CN' ? 0 : 1);
+    const repository = this.repository();
+    if (repository) repository.init(this.curLanguage === 'CN' ? 0 : 1);
+    else log.warn('LanguageController.initPreference: no device repository to tell the language');
   }
 
   handleChangeLang(localeModel: LocaleModel): void {

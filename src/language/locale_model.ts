@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../util_tools/log';
+import { AppLocalizations } from './app_localizations';
 
 /** The application's current locale; the root redraws every page when it changes. */
 export class LocaleModel extends ChangeNotifier {
@@ -22,4 +23,9 @@ export class LocaleModel extends ChangeNotifier {
     this._locale = locale;
     this.notifyListeners();
   }
+}
+
+/** The texts of `model`'s current locale, for code that runs outside a render (none without a model). */
+export function textsOf(model: LocaleModel | null): AppLocalizations | null {
+  return model ? new AppLocalizations(model.locale) : null;
 }

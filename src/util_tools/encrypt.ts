@@ -1,11 +1,9 @@
 import { rsaPlatform } from '../platform/rsa';
-import { secureRandomBytes } from '../platform/random';
-import { bytesToBase64 } from '../utils/base64';
+import { encryptPkcs1v15 } from '../platform/rsa/pkcs1_padding';
+import { bytesToBase64 } from './base64';
 
-// RSA with PKCS#1 v1.5 encryption padding (block type 2) for the server
-// login. The padding is built here from the secure random source, the same
-// on every platform; the platform's RSA layer reads the key and runs the
-// public-key operation.
+// RSA with PKCS#1 v1.5 encryption padding for the server login: the text as
+// UTF-8, padded and encrypted by the platform's RSA layer, as Base64.
 
 /**
  * The UTF-8 bytes of `text`; a lone surrogate is refused (as the login
@@ -29,32 +27,9 @@ function utf8Bytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-function nonZeroRandom(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  let filled = 0;
-  while (filled < n) {
-    const chunk = secureRandomBytes(n - filled + 16);
-    for (const b of chunk) {
-      if (b !== 0 && filled < n) out[filled++] = b;
-    }
-  }
-  return out;
-}
-
 export class Encrypt {
   /** `plain` encrypted with the key of a PEM public-key block's Base64 body, as Base64. */
   static async encryption(plain: string, publicKey: string): Promise<string> {
-    const key = rsaPlatform.readPublicKey(publicKey);
-    const k = key.modulusLength;
-    const message = utf8Bytes(plain);
-    if (message.length > k - 11) {
-      throw new Error(`message too long for the key (${message.length} > ${k - 11} bytes)`);
-    }
-    // 00 02, at least eight non-zero random bytes, 00, the message
-    const block = new Uint8Array(k);
-    block[1] = 0x02;
-    block.set(nonZeroRandom(k - 3 - message.length), 2);
-    block.set(message, k - message.length);
-    return bytesToBase64(rsaPlatform.encryptBlock(key, block));
+    return bytesToBase64(encryptPkcs1v15(rsaPlatform, publicKey, utf8Bytes(plain)));
   }
 }

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../util_tools/base64';
 
 // Pictures that devices send as encoded bytes, shown through data URIs.
 

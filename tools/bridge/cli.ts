@@ -1,5 +1,5 @@
 import path from 'path';
-import { devicePageChannelScript } from '../../src/platform/web_view/device_page_script';
+import { devicePageChannelScript } from '../../src/page/controller/r900/device_page_script';
 import type { DiscoveryConfig } from '../../src/platform/app_config/types';
 import { defaultDiscoveryConfig } from '../../src/platform/app_config/types';
 import { isIpv4Literal, isValidPort } from '../../src/util_tools/ipv4';

@@ -1,7 +1,7 @@
 import { BaseDeviceOperation } from '../i_qdx_device_operation';
 import type { IQDXDeviceOperationWatcher } from '../i_qdx_device_operation';
 import { QDXDeviceOperation } from '../qdx_device_operation';
-import { notifyAll } from '../notify_watchers';
+import { notifyAll } from '../../iolibrary/define/notify_watchers';
 import { DeviceInfo, QdxDeviceData } from '../../qdx_device_data/device_info';
 import { enSocketEventType } from '../../iolibrary/define/socket_define';
 import { createNodeSocketPlatform } from '../../platform/sockets/index.node';

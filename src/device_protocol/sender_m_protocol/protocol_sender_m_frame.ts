@@ -1,6 +1,6 @@
 import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
 import { ByteUtil } from '../../util_tools/byte_util';
-import type { DeviceAnswer } from '../../device_common_define/device_answer';
+import type { DeviceAnswer } from '../device_answer';
 import type { QdxDeviceData } from '../../qdx_device_data/device_info';
 import { log } from '../../util_tools/log';
 import { SenderMAnswerCode, SenderMReadCode } from './sender_protocol';

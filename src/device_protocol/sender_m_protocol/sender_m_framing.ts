@@ -1,4 +1,5 @@
 import type { ByteQueue } from '../../util_tools/byte_queue';
+import { isLogWanted, log } from '../../util_tools/log';
 import { FrameReceiver, WAIT } from '../../iolibrary/link/frame_receiver';
 import type { FrameCut } from '../../iolibrary/link/frame_receiver';
 import {
@@ -52,7 +53,10 @@ function resync(q: ByteQueue): FrameCut {
  */
 export function senderMFraming(q: ByteQueue): FrameCut {
   if (q.length < SENDER_M_HEART_BEAT_LENGTH) return WAIT;
-  if (q.at(0) === 0x99 && heartbeatAt(q, 0)) return HEARTBEAT;
+  if (q.at(0) === 0x99 && heartbeatAt(q, 0)) {
+    if (isLogWanted()) log.debug('收到心跳');
+    return HEARTBEAT;
+  }
   if (!markerAt(q, 0, false)) return resync(q);
   if (q.length < HEADERS) return WAIT;
   const total = q.at(3) | (q.at(4) << 8);

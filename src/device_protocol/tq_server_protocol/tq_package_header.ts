@@ -1,6 +1,6 @@
 import { EnDecodePackageResult, ProtocolPackage } from '../../device_common_define/protocol_package';
 import type { TQServerInfo } from '../../tq_data/tq_server_info';
-import type { DeviceAnswer } from '../../device_common_define/device_answer';
+import type { DeviceAnswer } from '../device_answer';
 import type { QdxDeviceData } from '../../qdx_device_data/device_info';
 import { ByteUtil } from '../../util_tools/byte_util';
 import { log } from '../../util_tools/log';
@@ -159,13 +159,6 @@ export class TqPackageHeader extends ProtocolPackage implements DeviceAnswer {
     this.length = body.length + TQ_MIN_FRAME_LENGTH;
     this.getFrameHeader(out);
     for (let i = 0; i < body.length; i++) out.push(body[i]);
-  }
-
-  /** The encoded frame as bytes, ready for the link. */
-  encodeToBytes(): Uint8Array {
-    const out: number[] = [];
-    this.encodeFramePackage(out);
-    return Uint8Array.from(out);
   }
 
   /** The header check; `bytes` is one frame (or a buffer that starts with one). */

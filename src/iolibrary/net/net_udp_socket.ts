@@ -1,7 +1,7 @@
 import { enSocketEventType, socketEventText } from '../define/socket_define';
 import { getSocketPlatform } from '../../platform/sockets/registry';
 import type { SocketPlatform, UdpSocket as PlatformUdpSocket } from '../../platform/sockets/types';
-import { notifyAll } from '../../device_operation/notify_watchers';
+import { notifyAll } from '../define/notify_watchers';
 import { isIpv4Literal } from '../../util_tools/ipv4';
 import { log } from '../../util_tools/log';
 

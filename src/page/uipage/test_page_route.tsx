@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../component/app_text';
-import { DeviceRepository } from '../model/device/device_repository';
-import { getTestPage } from '../../platform/test_hooks/test_pages';
-import type { TestPageKind } from '../../platform/test_hooks/test_pages';
+import { usePageDeps } from './page_deps';
+import { getTestPage } from './test_pages/registry';
+import type { TestPageKind } from './test_pages/registry';
 import { useScreenUtil } from '../../utils/use_screen_util';
 import './test_pages';
 
@@ -13,8 +13,8 @@ export type TestPageParams = { kind: TestPageKind; ip: string };
 /** One device page under a 54-high title bar standing in for the main page's. */
 export function TestPageScreen({ kind, ip }: TestPageParams): React.JSX.Element {
   const su = useScreenUtil();
-  const Page = getTestPage(kind);
-  const name = DeviceRepository.instance.getAlreadyAddedDevice(ip)?.deviceName ?? ip;
+  const page = getTestPage(kind);
+  const name = usePageDeps().deviceRepository.getAlreadyAddedDevice(ip)?.deviceName ?? ip;
   return (
     <View style={styles.root} testID={`test-page-${kind}`}>
       <View style={[styles.title, { height: su.h(54), paddingHorizontal: su.w(20) }]}>
@@ -23,7 +23,7 @@ export function TestPageScreen({ kind, ip }: TestPageParams): React.JSX.Element 
         </AppText>
       </View>
       <View style={styles.page}>
-        {Page ? <Page ip={ip} /> : <AppText style={styles.titleText}>{`no page for ${kind}`}</AppText>}
+        {page ? React.createElement(page, { ip }) : <AppText style={styles.titleText}>{`no page for ${kind}`}</AppText>}
       </View>
     </View>
   );

@@ -1,5 +1,5 @@
 import type * as ImageManipulatorModule from 'expo-image-manipulator';
-import { base64ToBytes } from '../../utils/base64';
+import { base64ToBytes } from '../../util_tools/base64';
 import { downscaleFactor } from './types';
 import type { CompressOptions, ImageCompressor } from './types';
 

@@ -1,8 +1,8 @@
 // RSA public-key encryption for the server login: the key comes as the
 // Base64 body of a PEM public-key block, the operation is the raw RSA
-// public-key operation on a block already padded by the caller (PKCS#1 v1.5,
-// src/util_tools/encrypt.ts), so every variant gets the same padding bytes
-// from the same secure source.
+// public-key operation on a block already padded (PKCS#1 v1.5,
+// pkcs1_padding.ts), so every variant gets the same padding bytes from the
+// same secure source.
 
 /** A public key as one variant reads it. */
 export interface RsaPublicKey {

@@ -1,4 +1,8 @@
 import type { StoragePermission } from './types';
-import { storagePermission as granted } from './granted';
 
-export const storagePermission = granted satisfies StoragePermission;
+// The system's document picker hands over the one chosen file and needs no
+// storage permission (Android 13 and later cannot even grant the old one),
+// so every build answers granted.
+export const storagePermission = {
+  isDenied: (): Promise<boolean> => Promise.resolve(false),
+} satisfies StoragePermission;

@@ -1,20 +1,17 @@
 import React, { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
-import { useAppLocalizations } from '../../language/locale_scope';
-import { AppText } from '../../page/component/app_text';
+import { Text, View } from 'react-native';
 import { PlayerModel } from './player_base';
 import type { PreviewPlayer, PreviewPlayerPlatform, PreviewViewProps } from './types';
 
 // Browsers cannot play RTSP: the player keeps its address and never reports
 // an end or an error, and the view says where the preview plays.
 
-function PreviewView({ player, style, testID }: PreviewViewProps): React.JSX.Element {
-  const l10n = useAppLocalizations();
+function PreviewView({ player, style, testID, unplayableText }: PreviewViewProps): React.JSX.Element {
   const url = useSyncExternalStore(
     (l) => player.addListener(l),
     () => (player as PlayerModel).url,
   );
-  const text = l10n?.text('preview_on_tablet') ?? '';
+  const text = unplayableText ?? '';
   return React.createElement(
     View,
     {
@@ -23,7 +20,12 @@ function PreviewView({ player, style, testID }: PreviewViewProps): React.JSX.Ele
       accessibilityLabel: text,
       dataSet: url ? { stream: url } : undefined,
     } as object,
-    React.createElement(AppText, { style: { color: '#8A93A6', fontSize: 14, textAlign: 'center' } }, text),
+    // at its design size: the system font size does not scale it
+    React.createElement(
+      Text,
+      { allowFontScaling: false, style: { color: '#8A93A6', fontSize: 14, textAlign: 'center' } },
+      text,
+    ),
   );
 }
 

@@ -32,6 +32,8 @@ export interface PreviewViewProps {
   player: PreviewPlayer;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Said in the player's place by a build that cannot play the stream (in the app's language). */
+  unplayableText?: string;
 }
 
 export interface PreviewPlayerPlatform {

@@ -31,10 +31,14 @@ export const WebView = function PhoneWebView(props: PlatformWebViewProps): React
   const origin = deviceOriginOf(props.url);
   const currentUrl = useRef<string>(props.url);
   const channels = props.channels ?? [];
+  // the script follows the channels' names, not the array a render hands in
+  const channelNames = channels.join(',');
   const script = useMemo(
-    () => (origin && channels.length > 0 ? phoneChannelScript({ origin, key, channels }) : undefined),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [origin, key, channels.join(',')],
+    () =>
+      origin && channelNames.length > 0
+        ? phoneChannelScript({ origin, key, channels: channelNames.split(',') })
+        : undefined,
+    [origin, key, channelNames],
   );
   const propsRef = useRef(props);
   propsRef.current = props;

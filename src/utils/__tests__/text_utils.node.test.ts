@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../../util_tools/base64';
 import { breakWord } from '../break_word';
 
 const zw = '\u200b';

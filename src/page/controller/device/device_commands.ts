@@ -1,9 +1,32 @@
-import { DeviceOperationAdapter } from '../../../device_operation/device_operation_adapter';
+import type { DeviceCommandArgs, DeviceCommandName } from '../../../device_operation/device_commands';
 import { EnTqServerPlayState } from '../../../device_operation/i_qdx_device_operation';
-import type { EnTqServerPlaySceneFlag } from '../../../device_operation/i_qdx_device_operation';
-import type { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
 import { ByteUtil } from '../../../util_tools/byte_util';
 import { log } from '../../../util_tools/log';
+
+/** The device commands the manager offers: all but detectDeviceInfo, which it waits for. */
+export type ManagerCommandName = Exclude<DeviceCommandName, 'detectDeviceInfo'>;
+
+/** What the pages give a command after the address: the same as the facade takes, play states by their index. */
+export type ManagerCommandArgs<K extends ManagerCommandName> = K extends 'setPresetScene'
+  ? [index: number, playState: number]
+  : K extends 'playControlSetWindowPlayState'
+    ? [windowId: string, playState: number]
+    : DeviceCommandArgs<K>;
+
+/**
+ * A command as the manager offers it: by address, not waited for, nothing
+ * returned. Typed as a method, so that a stand-in for the manager may
+ * declare its members as methods do.
+ */
+export type ManagerCommand<K extends ManagerCommandName> = {
+  command(ip: string, ...args: ManagerCommandArgs<K>): void;
+}['command'];
+
+/** What the manager makes of a command: the facade's arguments, or null when nothing is sent. */
+type ManagerCommandRule<K extends ManagerCommandName> = (
+  ip: string,
+  ...args: ManagerCommandArgs<K>
+) => DeviceCommandArgs<K> | null;
 
 function playStateOf(index: number): EnTqServerPlayState | undefined {
   return Number.isInteger(index) && EnTqServerPlayState[index] !== undefined
@@ -12,118 +35,77 @@ function playStateOf(index: number): EnTqServerPlayState | undefined {
 }
 
 /**
- * The device commands of the operation manager: each is forwarded by address
- * to the device layer and not waited for; a failure is logged, never thrown
- * at the page.
+ * What the manager does with a command before it goes to the facade: the
+ * line it logs, the arguments it checks or turns into the facade's. A
+ * command without a rule goes on as it came, unlogged.
  */
-export abstract class DeviceCommandForwarder extends DeviceOperationAdapter {
-  /** Runs `run` on the device layer, logging what fails. */
-  protected abstract fire(what: string, run: (opa: QDXDeviceOperation) => Promise<void>): void;
-
-  setBrightness(ip: string, value: number): void {
+export const managerCommandRules: { readonly [K in ManagerCommandName]?: ManagerCommandRule<K> } = {
+  setBrightness: (_ip, value) => {
     log.info('DeviceOperationManager.setBrightness: ' + value);
-    this.fire('setBrightness', (o) => o.setBrightness(ip, value));
-  }
-
-  setHue(ip: string, value: number): void {
-    this.fire('setHue', (o) => o.setHue(ip, value));
-  }
-
-  setSaturation(ip: string, value: number): void {
-    this.fire('setSaturation', (o) => o.setSaturation(ip, value));
-  }
-
-  setContrast(ip: string, value: number): void {
-    this.fire('setContrast', (o) => o.setContrast(ip, value));
-  }
-
-  setVolume(ip: string, value: number): void {
-    this.fire('setVolume', (o) => o.setVolume(ip, value));
-  }
-
-  setColor(ip: string, channel: number, value: number): void {
-    this.fire('setColor', (o) => o.setColor(ip, channel, value));
-  }
-
-  setColorTemp(ip: string, value: number): void {
-    this.fire('setColorTemp', (o) => o.setColorTemp(ip, value));
-  }
-
-  setCompensation(ip: string, value: number): void {
-    this.fire('setCompensation', (o) => o.setCompensation(ip, value));
-  }
-
-  setHDR(ip: string, value: number): void {
-    this.fire('setHDR', (o) => o.setHDR(ip, value));
-  }
-
-  setBlackScreen(ip: string, flag: boolean): void {
-    this.fire('setBlackScreen', (o) => o.setBlackScreen(ip, flag));
-  }
-
-  setFroze(ip: string, flag: boolean): void {
-    this.fire('setFroze', (o) => o.setFroze(ip, flag));
-  }
-
-  setPresetScene(ip: string, index: number, playState: number): void {
+    return [value];
+  },
+  setPresetScene: (ip, index, playState) => {
     log.info(`DeviceOperationManager.setPresetScene: ip = ${ip} index = ${index} state = ${playState}`);
     const state = playStateOf(playState);
     if (state === undefined) {
       log.error(`DeviceOperationManager.setPresetScene: no play state ${playState}; nothing sent`);
-      return;
+      return null;
     }
-    this.fire('setPresetScene', (o) => o.setPresetScene(ip, index, state));
-  }
-
-  setDeviceName(ip: string, name: string): void {
+    return [index, state];
+  },
+  setDeviceName: (ip, name) => {
     const gbkLength = typeof name === 'string' ? ByteUtil.stringToUint8List(name).length : 0;
     log.info(`DeviceOperationManager.setDeviceName: ip = ${ip} name = ${name} length = ${gbkLength}`);
-    this.fire('setDeviceName', (o) => o.setDeviceName(ip, name));
-  }
-
-  playControlLogin(ip: string, account: string, encryptedPassword: string, force: number, clientId: string): void {
+    return [name];
+  },
+  playControlLogin: (ip, account, encryptedPassword, force, clientId) => {
     // the password, even encrypted, is never logged
     log.info(
       `DeviceOperationManager.playControlLogin: ip = ${ip} account = ${account} force = ${force} id = ${clientId}`,
     );
-    this.fire('playControlLogin', (o) => o.playControlLogin(ip, account, encryptedPassword, force, clientId));
-  }
-
-  playControlSetScreenState(ip: string, on: boolean): void {
-    this.fire('playControlSetScreenState', (o) => o.playControlSetScreenState(ip, on));
-  }
-
-  playControlSetPlayState(ip: string, state: EnTqServerPlayState): void {
+    return [account, encryptedPassword, force, clientId];
+  },
+  playControlSetPlayState: (_ip, state) => {
     log.info('DeviceOperationManager.playControlSetPlayState');
-    this.fire('playControlSetPlayState', (o) => o.playControlSetPlayState(ip, state));
-  }
-
-  playControlPlayScene(ip: string, flag: EnTqServerPlaySceneFlag): void {
+    return [state];
+  },
+  playControlPlayScene: (_ip, flag) => {
     log.info('DeviceOperationManager.playControlPlayScene');
-    this.fire('playControlPlayScene', (o) => o.playControlPlayScene(ip, flag));
-  }
-
-  playControlPptTurnPage(ip: string, operation: number): void {
+    return [flag];
+  },
+  playControlPptTurnPage: (_ip, operation) => {
     log.info('DeviceOperationManager.playControlPptTurnPage: ' + operation);
-    this.fire('playControlPptTurnPage', (o) => o.playControlPptTurnPage(ip, operation));
-  }
-
-  playControlDetectMaterialThumb(ip: string, clipId: string): void {
+    return [operation];
+  },
+  playControlDetectMaterialThumb: (ip, clipId) => {
     log.info(`DeviceOperationManager.playControlDetectMaterialThumb: ip = ${ip} clipId = ${clipId}`);
-    this.fire('playControlDetectMaterialThumb', (o) => o.playControlDetectMaterialThumb(ip, clipId));
-  }
-
-  playControlSetWindowPlayState(ip: string, windowId: string, playState: number): void {
+    return [clipId];
+  },
+  playControlSetWindowPlayState: (_ip, windowId, playState) => {
     const state = playStateOf(playState);
     if (state === undefined) {
       log.error(`DeviceOperationManager.playControlSetWindowPlayState: no play state ${playState}; nothing sent`);
-      return;
+      return null;
     }
-    this.fire('playControlSetWindowPlayState', (o) => o.playControlSetWindowPlayState(ip, windowId, state));
-  }
-
-  playControlSetWindowPlayProgress(ip: string, windowId: string, time: number): void {
+    return [windowId, state];
+  },
+  playControlSetWindowPlayProgress: (_ip, windowId, time) => {
     log.info(`DeviceOperationManager.playControlSetWindowPlayProgress: id = ${windowId} time = ${time}`);
-    this.fire('playControlSetWindowPlayProgress', (o) => o.playControlSetWindowPlayProgress(ip, windowId, time));
-  }
+    return [windowId, time];
+  },
+};
+
+/**
+ * The manager's member for the command `name`: its rule, then `send`, which
+ * hands the facade's arguments on.
+ */
+export function managerCommand<K extends ManagerCommandName>(
+  name: K,
+  send: (name: K, ip: string, args: DeviceCommandArgs<K>) => void,
+): ManagerCommand<K> {
+  const rule = managerCommandRules[name] as ManagerCommandRule<K> | undefined;
+  return (ip: string, ...args: ManagerCommandArgs<K>): void => {
+    const facadeArgs = rule ? rule(ip, ...args) : (args as unknown as DeviceCommandArgs<K>);
+    if (facadeArgs) send(name, ip, facadeArgs);
+  };
 }

@@ -1,29 +1,22 @@
 import type { IQDXDeviceOperationWatcher } from '../../../device_operation/i_qdx_device_operation';
-import { DeviceCommandForwarder } from './device_commands';
+import { DeviceOperationAdapter } from '../../../device_operation/device_operation_adapter';
+import type { DeviceCommandArgs } from '../../../device_operation/device_commands';
+import { managerCommand } from './device_commands';
+import type { ManagerCommand, ManagerCommandName } from './device_commands';
 import { defaultOperationFactories } from '../../../device_operation/operation_factories';
 import { QDXDeviceOperation } from '../../../device_operation/qdx_device_operation';
-import {
-  PROCESSOR_TCP_PORT as PROCESSOR_PORT,
-  TQ_CONTROL_PORT as SERVER_CONTROL_PORT,
-} from '../../../device_common_define/device_ports';
 import { enSocketEventType, LINK_DOWN_EVENTS } from '../../../iolibrary/define/socket_define';
 import { appConfig } from '../../../platform/app_config';
 import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { appVersionSource } from '../../../platform/app_version';
-import {
-  DeviceInfo,
-  QdxDeviceData,
-  DEVICE_TYPE_M,
-  DEVICE_TYPE_N,
-  DEVICE_TYPE_TQ,
-} from '../../../qdx_device_data/device_info';
+import { DeviceInfo } from '../../../qdx_device_data/device_info';
 import { Encrypt } from '../../../util_tools/encrypt';
 import { log } from '../../../util_tools/log';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
-import { DeviceType, deviceTypeIntMap, isMType, isNType } from '../../model/device/device_type';
-import { newLoginClientId } from './device_record_rules';
+import { newLoginClientId, recordOfAddedDevice } from './device_record_rules';
+import { ManagerTimers } from './manager_timers';
 import { ConnectionState } from './connection_state';
 import type { ConnectionStateHost } from './connection_state';
 import { DeviceNames } from './device_names';
@@ -32,6 +25,7 @@ import { MPrepareState } from './m_prepare_state';
 import type { MPrepareStateHost } from './m_prepare_state';
 import { PacedQueue } from './paced_queue';
 import { ServerAutoLogin } from './server_auto_login';
+import type { ServerAutoLoginHost } from './server_auto_login';
 import { defaultManagerLimits, defaultManagerTiming } from './device_operation_manager_types';
 import type {
   DeviceOperationManagerLimits,
@@ -47,15 +41,8 @@ export type {
   DeviceOperationManagerTiming,
 } from './device_operation_manager_types';
 
-/** The members every helper's host reads from the manager. */
-interface SharedHost {
-  readonly repo: DeviceRepository;
-  readonly deviceInfo: DeviceInfo;
-  readonly timing: DeviceOperationManagerTiming;
-  /** False once the manager is disposed. */
-  readonly running: boolean;
-  detectDeviceInfo(ip: string, codes: number[]): Promise<void>;
-}
+/** How the helpers (connection state, names, prepare state, automatic login) reach the manager. */
+type ManagerInside = ConnectionStateHost & DeviceNamesHost & MPrepareStateHost & ServerAutoLoginHost;
 
 /** The application's own version, read once by `init` ("v" + it in the about dialogs). */
 export let appVersion = '';
@@ -66,7 +53,7 @@ export let appVersion = '';
  * added devices, logs media servers in by themselves, copies device names
  * into the added beans, polls names and versions, reconnects on resume.
  */
-export class DeviceOperationManager extends DeviceCommandForwarder implements IQDXDeviceOperationWatcher {
+export class DeviceOperationManager extends DeviceOperationAdapter implements IQDXDeviceOperationWatcher {
   private static _instance: DeviceOperationManager | undefined;
 
   static get instance(): DeviceOperationManager {
@@ -83,13 +70,13 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   private makeClientId: () => string = newLoginClientId;
   private limits: DeviceOperationManagerLimits = defaultManagerLimits;
   private identifyPool = new TaskPool(defaultManagerLimits.identifyPoolSize, 'DeviceOperationManager.identify');
+  private readonly helpers: ManagerInside = this.inside();
   private autoLogin: ServerAutoLogin = this.makeAutoLogin();
-  private readonly connection = new ConnectionState(this.connectionHost());
-  private readonly prepare = new MPrepareState(this.prepareHost());
-  private readonly names = new DeviceNames(this.namesHost());
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly connection = new ConnectionState(this.helpers);
+  private readonly prepare = new MPrepareState(this.helpers);
+  private readonly names = new DeviceNames(this.helpers);
+  private readonly timers = new ManagerTimers();
   private readonly linkEvents = new PacedQueue('DeviceOperationManager.linkEvent');
-  private readonly polls: ReturnType<typeof setInterval>[] = [];
   private unsubscribeLifecycle: (() => void) | null = null;
 
   // ---- set-up ----
@@ -113,7 +100,8 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
       log.warn('DeviceOperationManager.init: app version unavailable', e);
     }
     const opa = new QDXDeviceOperation({
-      factories: options.factories ?? defaultOperationFactories({ sockets: options.sockets }),
+      factories:
+        options.factories ?? defaultOperationFactories({ sockets: options.sockets, deviceInfo: this.deviceInfo }),
       discovery: options.discovery ?? appConfig.discovery,
       searchWaitMs: options.searchWaitMs,
       sockets: options.sockets,
@@ -130,9 +118,9 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     } catch (e) {
       log.error('DeviceOperationManager.init: discovery socket', e);
     }
-    this.startPoll(this.timing.namePollMs, () => this.detectAddedDeviceName());
+    this.timers.poll(this.timing.namePollMs, () => this.detectAddedDeviceName());
     const versionCheck = options.versionCheck;
-    if (versionCheck) this.startPoll(this.timing.versionPollMs, async () => versionCheck());
+    if (versionCheck) this.timers.poll(this.timing.versionPollMs, async () => versionCheck());
     this.unsubscribeLifecycle = (options.lifecycle ?? platformLifecycle).subscribe((s) => {
       void this.didChangeAppLifecycleState(s);
     });
@@ -140,11 +128,8 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
 
   /** Stops the polls, the timers and every link (tests and tools; the app never does). */
   async dispose(): Promise<void> {
-    for (const p of this.polls) clearInterval(p);
-    this.polls.length = 0;
-    for (const t of this.timers) clearTimeout(t);
-    this.linkEvents.clear();
     this.timers.clear();
+    this.linkEvents.clear();
     this.identifyPool.clear();
     this.autoLogin.dispose();
     this.unsubscribeLifecycle?.();
@@ -170,105 +155,49 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   /**
-   * What the helpers' hosts share. The hosts are made while the manager's
-   * fields are still being set up, so everything is read when used.
+   * The one object through which the helpers reach the manager. They are
+   * made while the manager's fields are still being set up, so every member
+   * is read when used.
    */
-  private sharedHost(): SharedHost {
-    const manager = this;
+  private inside(): ManagerInside {
+    const m = this;
     return {
       get repo(): DeviceRepository {
-        return manager.repo;
+        return m.repo;
       },
       get deviceInfo(): DeviceInfo {
-        return manager.deviceInfo;
+        return m.deviceInfo;
       },
       get timing(): DeviceOperationManagerTiming {
-        return manager.timing;
+        return m.timing;
+      },
+      get namePollConcurrency(): number {
+        return m.limits.namePollConcurrency;
       },
       get running(): boolean {
-        return manager._opa !== null;
+        return m._opa !== null;
       },
-      detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
+      detectDeviceInfo: (ip, codes) => m.detectDeviceInfo(ip, codes),
+      isConnect: (ip) => m.isConnect(ip),
+      detectDeviceType: (ip) => m.detectDeviceType(ip),
+      detectDevicePrepareState: (ip, bean) => m.detectDevicePrepareState(ip, bean),
+      requestAutoLogin: (ip) => m.autoLogin.request(ip),
+      autoLoginLinkDown: (ip) => m.autoLogin.linkDown(ip),
+      runIdentify: (task) => m.identifyPool.run(task),
+      connectDevice: (ip, isReconnect) => m.connectDevice(ip, isReconnect),
+      delayDisconnect: (ip) => m.delayDisconnect(ip),
+      later: (ms, run) => m.timers.later(ms, run),
+      playControlLogin: (ip, account, cipher, force, id) => m.playControlLogin(ip, account, cipher, force, id),
+      encrypt: (plain, key) => m.encrypt(plain, key),
+      makeClientId: () => m.makeClientId(),
     };
   }
 
-  /** The shared members with `own` added; getters in `own` stay getters. */
-  private hostWith<O extends object>(own: O): SharedHost & O {
-    return Object.defineProperties(this.sharedHost(), Object.getOwnPropertyDescriptors(own)) as SharedHost & O;
-  }
-
-  private connectionHost(): ConnectionStateHost {
-    return this.hostWith<Omit<ConnectionStateHost, keyof SharedHost>>({
-      isConnect: (ip) => this.isConnect(ip),
-      detectDeviceType: (ip) => this.detectDeviceType(ip),
-      detectDevicePrepareState: (ip, bean) => this.detectDevicePrepareState(ip, bean),
-      requestAutoLogin: (ip) => this.autoLogin.request(ip),
-      autoLoginLinkDown: (ip) => this.autoLogin.linkDown(ip),
-      runIdentify: (task) => this.identifyPool.run(task),
-      connectDevice: (ip, isReconnect) => this.connectDevice(ip, isReconnect),
-    });
-  }
-
-  private namesHost(): DeviceNamesHost {
-    const manager = this;
-    return this.hostWith<Omit<DeviceNamesHost, keyof SharedHost>>({
-      get namePollConcurrency(): number {
-        return manager.limits.namePollConcurrency;
-      },
-      delayDisconnect: (ip) => this.delayDisconnect(ip),
-    });
-  }
-
-  private prepareHost(): MPrepareStateHost {
-    return this.hostWith<Omit<MPrepareStateHost, keyof SharedHost>>({
-      later: (ms, run) => this.later(ms, run),
-    });
-  }
-
   private makeAutoLogin(): ServerAutoLogin {
-    const manager = this;
-    return new ServerAutoLogin(
-      {
-        get repo(): DeviceRepository {
-          return manager.repo;
-        },
-        get deviceInfo(): DeviceInfo {
-          return manager.deviceInfo;
-        },
-        detectDeviceInfo: (ip, codes) => this.detectDeviceInfo(ip, codes),
-        playControlLogin: (ip, account, cipher, force, id) => this.playControlLogin(ip, account, cipher, force, id),
-        delayDisconnect: (ip) => this.delayDisconnect(ip),
-        encrypt: (plain, key) => this.encrypt(plain, key),
-        makeClientId: () => this.makeClientId(),
-      },
-      { concurrency: this.limits.autoLoginConcurrency, stepMs: this.timing.autoLoginStepMs },
-    );
-  }
-
-  // A periodic tick that does nothing while its previous run is still under way.
-  private startPoll(periodMs: number, run: () => Promise<unknown>): void {
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      run()
-        .catch((e: unknown) => log.error('DeviceOperationManager: poll failed', e))
-        .finally(() => {
-          busy = false;
-        });
-    }, periodMs);
-    this.polls.push(timer);
-  }
-
-  // A one-shot delay, owned so that dispose can cancel it.
-  private later(ms: number, run: () => unknown): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      Promise.resolve()
-        .then(run)
-        .catch((e: unknown) => log.error('DeviceOperationManager: delayed step failed', e));
-    }, ms);
-    this.timers.add(t);
+    return new ServerAutoLogin(this.helpers, {
+      concurrency: this.limits.autoLoginConcurrency,
+      stepMs: this.timing.autoLoginStepMs,
+    });
   }
 
   private facade(what: string): QDXDeviceOperation | null {
@@ -277,7 +206,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   // Commands are not waited for; a failure is logged, never thrown at the page.
-  protected fire(what: string, run: (opa: QDXDeviceOperation) => Promise<void>): void {
+  private fire(what: string, run: (opa: QDXDeviceOperation) => Promise<void>): void {
     const opa = this.facade(what);
     if (!opa) return;
     run(opa).catch((e: unknown) => log.error(`DeviceOperationManager.${what} failed`, e));
@@ -312,7 +241,7 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
   }
 
   delayDisconnect(ip: string): void {
-    this.later(this.timing.disconnectDelayMs, () => this.disconnectDevice(ip));
+    this.timers.later(this.timing.disconnectDelayMs, () => this.disconnectDevice(ip));
   }
 
   isConnect(ip: string): boolean {
@@ -355,20 +284,8 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     log.info('DeviceOperationManager.addDeviceToDeviceInfo: ' + bean.toString());
     const ip = bean.showIp;
     if (this.deviceInfo.devices.has(ip)) return false;
-    let data: QdxDeviceData;
-    if (isMType(bean.deviceSubType) || isNType(bean.deviceSubType)) {
-      data = new QdxDeviceData();
-      data.mDeviceType = isMType(bean.deviceSubType) ? DEVICE_TYPE_M : DEVICE_TYPE_N;
-      data.mDevicePort = PROCESSOR_PORT;
-      data.senderInfo.senderType = deviceTypeIntMap.get(bean.deviceSubType) ?? 0;
-    } else if (bean.deviceType === DeviceType.server) {
-      data = new QdxDeviceData();
-      data.mDeviceType = DEVICE_TYPE_TQ;
-      data.mDevicePort = SERVER_CONTROL_PORT;
-    } else {
-      return false; // the RJ2 has no device link
-    }
-    data.mIp = ip;
+    const data = recordOfAddedDevice(bean);
+    if (!data) return false; // the RJ2 has no device link
     this.deviceInfo.devices.set(ip, data);
     return true;
   }
@@ -396,6 +313,41 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
       if (bean.isConnect) continue;
       void this.connectDevice(bean.deviceIp);
     }
+  }
+
+  // ---- device commands ----
+  // Each goes to the facade by the device's address, is not waited for and
+  // returns nothing; what it logs or checks first is its rule in
+  // device_commands.ts.
+
+  readonly setBrightness = this.command('setBrightness');
+  readonly setHue = this.command('setHue');
+  readonly setSaturation = this.command('setSaturation');
+  readonly setContrast = this.command('setContrast');
+  readonly setVolume = this.command('setVolume');
+  readonly setColor = this.command('setColor');
+  readonly setColorTemp = this.command('setColorTemp');
+  readonly setCompensation = this.command('setCompensation');
+  readonly setHDR = this.command('setHDR');
+  readonly setBlackScreen = this.command('setBlackScreen');
+  readonly setFroze = this.command('setFroze');
+  readonly setPresetScene = this.command('setPresetScene');
+  readonly setDeviceName = this.command('setDeviceName');
+  readonly playControlLogin = this.command('playControlLogin');
+  readonly playControlSetScreenState = this.command('playControlSetScreenState');
+  readonly playControlSetPlayState = this.command('playControlSetPlayState');
+  readonly playControlPlayScene = this.command('playControlPlayScene');
+  readonly playControlPptTurnPage = this.command('playControlPptTurnPage');
+  readonly playControlDetectMaterialThumb = this.command('playControlDetectMaterialThumb');
+  readonly playControlSetWindowPlayState = this.command('playControlSetWindowPlayState');
+  readonly playControlSetWindowPlayProgress = this.command('playControlSetWindowPlayProgress');
+
+  private command<K extends ManagerCommandName>(name: K): ManagerCommand<K> {
+    return managerCommand(name, (_, ip, args) =>
+      this.fire(name, (opa) =>
+        (opa[name] as unknown as (ip: string, ...rest: DeviceCommandArgs<K>) => Promise<void>).call(opa, ip, ...args),
+      ),
+    );
   }
 
   // ---- watcher callbacks ----
@@ -459,3 +411,8 @@ export class DeviceOperationManager extends DeviceCommandForwarder implements IQ
     this.autoLogin.handleTqLogin(result, ip);
   }
 }
+
+// every device command the manager offers is one of its members
+type Missing = Exclude<ManagerCommandName, keyof DeviceOperationManager>;
+const everyCommandOffered: [Missing] extends [never] ? true : Missing = true;
+void everyCommandOffered;

@@ -1,15 +1,39 @@
 // Rules the device manager and the device controller both apply to a
-// device's record: which model it reports, how a reported name reaches the
-// added bean, and the client identifier of a server login.
+// device's record: the record an added device is registered with, which
+// model it reports, how a reported name reaches the added bean, and the
+// client identifier of a server login.
 
+import { PROCESSOR_TCP_PORT, TQ_CONTROL_PORT } from '../../../device_common_define/device_ports';
 import { newTqAppId } from '../../../device_protocol/tq_server_protocol/tq_app_id';
 import type { DeviceInfo } from '../../../qdx_device_data/device_info';
-import { DEVICE_TYPE_M, DEVICE_TYPE_N } from '../../../qdx_device_data/device_info';
+import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ, QdxDeviceData } from '../../../qdx_device_data/device_info';
 import { ByteUtil } from '../../../util_tools/byte_util';
 import { log } from '../../../util_tools/log';
+import type { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import type { DeviceSubType } from '../../model/device/device_type';
-import { senderTypeSubTypeMap } from '../../model/device/device_type';
+import { DeviceType, deviceTypeIntMap, isMType, isNType, senderTypeSubTypeMap } from '../../model/device/device_type';
+
+/**
+ * The record an added device is registered with, under its shown address:
+ * a processor on port 9999 with the sender type of its model, a media
+ * server on its control port; none for the RJ2, which has no device link.
+ */
+export function recordOfAddedDevice(bean: DeviceBean): QdxDeviceData | null {
+  const data = new QdxDeviceData();
+  if (isMType(bean.deviceSubType) || isNType(bean.deviceSubType)) {
+    data.mDeviceType = isMType(bean.deviceSubType) ? DEVICE_TYPE_M : DEVICE_TYPE_N;
+    data.mDevicePort = PROCESSOR_TCP_PORT;
+    data.senderInfo.senderType = deviceTypeIntMap.get(bean.deviceSubType) ?? 0;
+  } else if (bean.deviceType === DeviceType.server) {
+    data.mDeviceType = DEVICE_TYPE_TQ;
+    data.mDevicePort = TQ_CONTROL_PORT;
+  } else {
+    return null;
+  }
+  data.mIp = bean.showIp;
+  return data;
+}
 
 /**
  * The record of `ip` names `model` through its sender type; with `type`,

@@ -145,67 +145,53 @@ export class R3Controller extends DeviceOperationAdapter {
     return true;
   }
 
-  // ---- single values, sent at once and not waited for ----
-
+  // ---- single values: each logged, sent at once to the manager and not waited for ----
   setHue(value: number): boolean {
-    log.info('R3Controller.setHue: ' + value);
-    this.manager.setHue(this.ip, value);
-    return true;
+    return this.send('setHue', value, () => this.manager.setHue(this.ip, value));
   }
 
   setBrightness(value: number): boolean {
-    log.info('R3Controller.setBrightness: ' + value);
-    this.manager.setBrightness(this.ip, value);
-    return true;
+    return this.send('setBrightness', value, () => this.manager.setBrightness(this.ip, value));
   }
 
   /** Device value: callers pass percent / 100. */
   setSaturation(value: number): boolean {
-    log.info('R3Controller.setSaturation: ' + value);
-    this.manager.setSaturation(this.ip, value);
-    return true;
+    return this.send('setSaturation', value, () => this.manager.setSaturation(this.ip, value));
   }
 
   /** Device value: callers pass percent / 100. */
   setContrast(value: number): boolean {
-    log.info('R3Controller.setContrast: ' + value);
-    this.manager.setContrast(this.ip, value);
-    return true;
+    return this.send('setContrast', value, () => this.manager.setContrast(this.ip, value));
   }
 
   setLuminanceCompensation(value: number): boolean {
-    log.info('R3Controller.setLuminanceCompensation: ' + value);
-    this.manager.setCompensation(this.ip, value);
-    return true;
+    return this.send('setLuminanceCompensation', value, () => this.manager.setCompensation(this.ip, value));
   }
 
   setColorTemperature(value: number): boolean {
-    log.info('R3Controller.setColorTemperature: ' + value);
-    this.manager.setColorTemp(this.ip, value);
-    return true;
+    return this.send('setColorTemperature', value, () => this.manager.setColorTemp(this.ip, value));
   }
 
   setHdr(on: boolean): boolean {
-    log.info('R3Controller.setHdr: ' + on);
-    this.manager.setHDR(this.ip, on ? 1 : 0);
-    return true;
+    return this.send('setHdr', on, () => this.manager.setHDR(this.ip, on ? 1 : 0));
   }
 
   setFreeze(on: boolean): boolean {
-    log.info('R3Controller.setFreeze: ' + on);
-    this.manager.setFroze(this.ip, on);
-    return true;
+    return this.send('setFreeze', on, () => this.manager.setFroze(this.ip, on));
   }
 
   setBlack(on: boolean): boolean {
-    log.info('R3Controller.setBlack: ' + on);
-    this.manager.setBlackScreen(this.ip, on);
-    return true;
+    return this.send('setBlack', on, () => this.manager.setBlackScreen(this.ip, on));
   }
 
   setScene(sceneIndex: number): boolean {
-    log.info('R3Controller.setScene: ' + sceneIndex);
-    this.manager.setPresetScene(this.ip, sceneIndex, 0);
+    return this.send('setScene', sceneIndex, () => this.manager.setPresetScene(this.ip, sceneIndex, 0));
+  }
+
+  // Commands are fire-and-forget: every one answers true.
+  private send(name: string, value: number | boolean, run: () => void): boolean {
+    log.info(`R3Controller.${name}: ${value}`);
+    run();
     return true;
   }
 

@@ -10,7 +10,7 @@ import type { PageCall, WebViewHandle, WebViewMessage } from '../../../platform/
 import { log } from '../../../util_tools/log';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { FilePickerImpl } from '../../model/utils/picture_picker';
-import { getWebVersion } from '../../uipage/web_version';
+import { getWebVersion } from '../../model/device/web_version';
 import { parsePickType, uploadFileName } from './r900_channels';
 import type { R900Function } from './r900_channels';
 import { ResCode, ResJsBean } from './res_js_bean';

@@ -228,23 +228,25 @@ export class Tq7Controller extends DeviceOperationAdapter {
   }
 
   setPptFirst(): void {
-    log.info('Tq7Controller.setPptFirst: ');
-    this.manager.playControlPptTurnPage(this.ip, 0);
+    this.turnPage('setPptFirst', 0);
   }
 
   setPptPrev(): void {
-    log.info('Tq7Controller.setPptPrev: ');
-    this.manager.playControlPptTurnPage(this.ip, 1);
+    this.turnPage('setPptPrev', 1);
   }
 
   setPptNext(): void {
-    log.info('Tq7Controller.setPptNext: ');
-    this.manager.playControlPptTurnPage(this.ip, 2);
+    this.turnPage('setPptNext', 2);
   }
 
   setPptLast(): void {
-    log.info('Tq7Controller.setPptLast: ');
-    this.manager.playControlPptTurnPage(this.ip, 3);
+    this.turnPage('setPptLast', 3);
+  }
+
+  // 0 first, 1 previous, 2 next, 3 last page
+  private turnPage(name: string, page: number): void {
+    log.info(`Tq7Controller.${name}: `);
+    this.manager.playControlPptTurnPage(this.ip, page);
   }
 
   setBrightness(v: number): void {

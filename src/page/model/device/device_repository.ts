@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../../common/change_notifier';
 import { ListNotifier } from '../../../common/list_notifier';
+import { provideLanguageSink } from '../../../language/language_sink';
 import { log } from '../../../util_tools/log';
 import { deviceBeanKey } from './device_bean';
 import type { DeviceBean, DeviceSave } from './device_bean';
@@ -105,3 +106,6 @@ function firstWithIp(list: ListNotifier<DeviceBean>, ip: string): DeviceBean | n
   if (hit && hit.deviceIp === ip) return hit;
   return beans.find((b) => b.deviceIp === ip) ?? null;
 }
+
+// The language restored at start reaches the one repository (`languageNotifier`).
+provideLanguageSink(() => DeviceRepository.instance);

@@ -2,7 +2,7 @@ import { filePicker as platformFilePicker } from '../../../platform/file_picker'
 import type { FilePicker, PickedFile } from '../../../platform/file_picker/types';
 import { imageCompressor as platformImageCompressor } from '../../../platform/image_compressor';
 import type { ImageCompressor } from '../../../platform/image_compressor/types';
-import { bytesToBase64 } from '../../../utils/base64';
+import { bytesToBase64 } from '../../../util_tools/base64';
 import { log } from '../../../util_tools/log';
 import { PicBean, PicCode, picCodeText } from './pic_bean';
 

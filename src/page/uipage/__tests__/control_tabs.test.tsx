@@ -6,8 +6,12 @@ import { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../model/device/device_type';
 import { OverlayHost, overlayHost } from '../../component/overlay_host';
-import { ScreenControlPage, ScreenControlPageState } from '../screen_control_page';
-import { PlayControlPage, PlayControlPageState } from '../play_control_page';
+import { ScreenControlPage } from '../screen_control_page';
+import { ScreenControlPageState } from '../screen_control_page_state';
+import { PlayControlPage } from '../play_control_page';
+import { PlayControlPageState } from '../play_control_page_state';
+import { PageDepsProvider } from '../page_deps';
+import type { PageDeps } from '../page_deps';
 import type { R3ControlPageProps, Tq7ControlPageProps } from '../control_tabs/device_pages';
 import type { R900ControlPageProps } from '../r900/r900_control_page';
 import { fakeWebViews } from '../../../platform/web_view/index.node';
@@ -18,8 +22,7 @@ const mounts: string[] = [];
 const unmounts: string[] = [];
 const calls: string[] = [];
 
-function counter(kind: string, ip: string): void {
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+function useMountCounter(kind: string, ip: string): void {
   useEffect(() => {
     mounts.push(kind + ' ' + ip);
     return () => void unmounts.push(kind + ' ' + ip);
@@ -27,13 +30,13 @@ function counter(kind: string, ip: string): void {
 }
 
 function FakeR3({ ip, ref }: R3ControlPageProps): React.JSX.Element {
-  counter('r3', ip);
+  useMountCounter('r3', ip);
   useImperativeHandle(ref, () => ({ stopDetectR3Info: () => void calls.push('stop ' + ip) }));
   return <></>;
 }
 
 function FakeR900({ ip, ref, onPageLoaded }: R900ControlPageProps): React.JSX.Element {
-  counter('r900', ip);
+  useMountCounter('r900', ip);
   // its web page loads as soon as it has mounted
   useEffect(() => onPageLoaded?.(), [onPageLoaded]);
   useImperativeHandle(
@@ -49,7 +52,7 @@ function FakeR900({ ip, ref, onPageLoaded }: R900ControlPageProps): React.JSX.El
 }
 
 function FakeTq7({ deviceBean, ref }: Tq7ControlPageProps): React.JSX.Element {
-  counter('tq7', deviceBean.deviceIp);
+  useMountCounter('tq7', deviceBean.deviceIp);
   useImperativeHandle(ref, () => ({
     stopDetect: () => void calls.push('stop ' + deviceBean.deviceIp),
     leavePage: () => void calls.push('leave ' + deviceBean.deviceIp),
@@ -89,10 +92,10 @@ beforeEach(() => {
 });
 afterEach(() => act(() => overlayHost.closeAll()));
 
-function wrap(node: React.ReactNode): React.JSX.Element {
+function wrap(node: React.ReactNode, pages: PageDeps['controlPages']): React.JSX.Element {
   return (
     <LocaleProvider model={locale}>
-      {node}
+      <PageDepsProvider deps={{ deviceRepository: repo, controlPages: pages }}>{node}</PageDepsProvider>
       <OverlayHost />
     </LocaleProvider>
   );
@@ -104,7 +107,7 @@ function tabNames(): string[] {
 
 describe('Screen Control tab', () => {
   function show(st: ScreenControlPageState): ReturnType<typeof render> {
-    return render(wrap(<ScreenControlPage state={st} pages={{ R3: FakeR3, R900: FakeR900 }} />));
+    return render(wrap(<ScreenControlPage state={st} />, { R3: FakeR3, R900: FakeR900 }));
   }
 
   it('leaves the RJ2 out and names a nameless processor by its model', () => {
@@ -175,7 +178,7 @@ describe('Screen Control tab', () => {
       repo.addedControl.addAll([bean('127.1.0.1', DeviceSubType.R5, 'n'), m]);
       fakeWebViews.reset();
       // the real M page, in the fake web view that records every call into the page
-      render(wrap(<ScreenControlPage state={new ScreenControlPageState(repo)} pages={{ R3: FakeR3 }} />));
+      render(wrap(<ScreenControlPage state={new ScreenControlPageState(repo)} />, { R3: FakeR3 }));
       const languageCalls = (): unknown[] =>
         (fakeWebViews.latest('http://127.1.0.3/complexControl')?.calls ?? []).filter(
           (c) => c.fn === 'currentLanguageResponse',
@@ -239,7 +242,7 @@ describe('Screen Control tab', () => {
 
 describe('Player Control tab', () => {
   function show(st: PlayControlPageState): ReturnType<typeof render> {
-    return render(wrap(<PlayControlPage state={st} pages={{ Tq7: FakeTq7 }} />));
+    return render(wrap(<PlayControlPage state={st} />, { Tq7: FakeTq7 }));
   }
 
   it('makes new server pages when a login changes, renames without one, and drops the offline cover', () => {

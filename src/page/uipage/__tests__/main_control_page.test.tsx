@@ -92,7 +92,7 @@ function setup(repo: DeviceRepository) {
     exitApp: () => void exits.push(1),
     languageController,
     appVersion: () => '9.9.9',
-    controlPages: { screen: { R3: FakeR3, R900: FakeR900 }, play: { Tq7: FakeTq7 } },
+    controlPages: { R3: FakeR3, R900: FakeR900, Tq7: FakeTq7 },
     makeMainController: () =>
       ({
         init: () => void watcher.push('init'),

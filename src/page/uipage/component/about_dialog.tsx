@@ -9,6 +9,9 @@ import type { UrlOpener } from '../../../platform/url_opener/types';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import { log } from '../../../util_tools/log';
 
+/** How long after its menu entry the about dialog opens (the menu closes first). */
+export const ABOUT_DELAY_MS = 100;
+
 /** The project's own page, shown as the about dialog's link. */
 export const ABOUT_URL = 'https://velto.example.com/';
 

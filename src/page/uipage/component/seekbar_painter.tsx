@@ -1,6 +1,6 @@
 import React, { useId } from 'react';
 import Svg, { ClipPath, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import type { ValueNotifier } from '../../../common/change_notifier';
 import { fillShare } from './seekbar_math';
 
@@ -32,7 +32,7 @@ export function SeekbarPainter({
   width,
   height,
 }: SeekbarPainterProps): React.JSX.Element {
-  const current = useValueNotifier(steps);
+  const current = useNotifier(steps);
   const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const fillHeight = height * fillShare(current, unit);
   const inset = borderWidth / 2;

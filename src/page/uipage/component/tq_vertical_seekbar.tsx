@@ -134,10 +134,14 @@ export function TqVerticalSeekbar<T>(props: TqVerticalSeekbarProps<T>): React.JS
   latest.current = props;
   const lastDy = useRef(0);
 
-  // a rebuild by the owner takes the start value again
+  // a rebuild by the owner takes the start value again: drawn at once, dragged on from it
+  const [start, setStart] = useState({ initProgress, minProgress, rebuild });
+  if (start.initProgress !== initProgress || start.minProgress !== minProgress || start.rebuild !== rebuild) {
+    setStart({ initProgress, minProgress, rebuild });
+    setProgress(positiveProgress(initProgress, minProgress));
+  }
   useEffect(() => {
     valueRef.current = initProgress;
-    setProgress(positiveProgress(initProgress, minProgress));
   }, [initProgress, minProgress, rebuild]);
 
   const responder = useMemo(

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ValueNotifier } from '../../../common/change_notifier';
-import { useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
@@ -92,7 +92,7 @@ function ValueText<T extends DisplaySettingsItemType>({
   onBuilt?: (type: T, steps: number) => void;
 }): React.JSX.Element {
   const su = useScreenUtil();
-  const current = useValueNotifier(steps);
+  const current = useNotifier(steps);
   useEffect(() => {
     onBuilt?.(type, current);
   }, [onBuilt, type, current]);

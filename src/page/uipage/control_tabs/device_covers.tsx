@@ -5,7 +5,7 @@ import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
 import { isMType } from '../../model/device/device_type';
 import type { DeviceSubType } from '../../model/device/device_type';
-import { getWebVersion } from '../web_version';
+import { getWebVersion } from '../../model/device/web_version';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 
 /** Which cover lies over a processor's page; at most one. */

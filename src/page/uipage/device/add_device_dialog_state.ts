@@ -2,23 +2,18 @@
 // processor and wait for its model, log a server in, or add the RJ2.
 
 import { log } from '../../../util_tools/log';
-import type { DeviceDialogErrType } from '../../controller/device/login_status';
+import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceSubType, deviceSubTypeText, isMType, isNType } from '../../model/device/device_type';
 import type { DeviceDialogDeps } from './device_dialog_deps';
 import { DeviceDialogState } from './device_dialog_state';
-import type { DeviceDialogParams } from './device_dialog_state';
-import { DeviceDialogType, deviceTypeOfModel, isDialogIp } from './device_dialog_rules';
+import { DeviceDialogType, deviceTypeOfModel } from './device_dialog_rules';
+import type { DeviceDialogParams } from './device_dialog_widget';
 
 const L = '_AddDeviceDialogWidgetState';
 
 export class AddDeviceDialogState extends DeviceDialogState {
   constructor(params: DeviceDialogParams, deps: DeviceDialogDeps) {
-    super(params, deps, L);
-    log.info(`${L}.initState: `);
-  }
-
-  get dialogType(): DeviceDialogType {
-    return DeviceDialogType.deviceDialogAdd;
+    super(params, deps, DeviceDialogType.deviceDialogAdd, L);
   }
 
   /** A choice in the model selector; the dialog is rebuilt for it. */
@@ -31,26 +26,12 @@ export class AddDeviceDialogState extends DeviceDialogState {
     this.fillFromBean();
   }
 
-  /** Save, while not busy. */
-  save(): void {
-    if (this.busy.value || this.closed) return;
-    this.dismissKeyboard();
-    const b = this.bean;
-    if (!b.deviceIp) b.deviceIp = b.showIp;
-    if (!isDialogIp(b.showIp)) {
-      log.info('DeviceManagerState._handleAddOrModifyDevice: ip err');
-      this.clearTip();
-      this.setFlag('ipErr');
-    } else if (this.deps.repository.isAlreadyAddedDevice(b.showIp)) {
-      this.clearTip();
-      this.setFlag('existDevice');
-    } else {
-      this.handleSave(this.flags.value.existLogin);
-    }
-    log.info(`${L}._getAlertDialog: save${b.toString()}`);
+  /** Any added device: a new one may not take an address in use. */
+  protected isAddedElsewhere(bean: DeviceBean): boolean {
+    return this.deps.repository.isAlreadyAddedDevice(bean.showIp);
   }
 
-  private handleSave(force: boolean): void {
+  protected handleSave(force: boolean): void {
     this.clearTip();
     const b = this.bean;
     b.deviceIp = b.showIp;
@@ -108,12 +89,7 @@ export class AddDeviceDialogState extends DeviceDialogState {
         this.sendName();
         this.finishSave();
       },
-      (kind: DeviceDialogErrType) => {
-        this.clearTip();
-        this.showLoginFail(kind);
-        this.disconnectUselessDevice();
-        this.dropCreatedRecord();
-      },
+      (kind) => this.loginFailed(kind),
     );
   }
 
@@ -121,16 +97,6 @@ export class AddDeviceDialogState extends DeviceDialogState {
     // closes even when a second RJ2 is refused: the selector offers none then
     this.deps.controller.addControlDevice(this.bean);
     this.finishSave();
-  }
-
-  // An empty name would wipe the device's own name.
-  private sendName(): void {
-    const b = this.bean;
-    if (b.deviceName.length === 0) {
-      log.info(`${L}: empty name, not sent`);
-      return;
-    }
-    this.deps.controller.handleChangeDeviceName(b.showIp, b.deviceName);
   }
 
   private tipIpErr(): void {
@@ -146,12 +112,6 @@ export class AddDeviceDialogState extends DeviceDialogState {
     this.dropCreatedRecord();
     this.clearTip();
     this.typeErr.value = true;
-  }
-
-  private finishSave(): void {
-    log.info(`${L}._finishSave: ${this.bean.toString()}`);
-    this.createdRecordIp = null;
-    this.close();
   }
 
   /** Cancel (and Back): ends what the dialog started; the bean keeps its edits. */

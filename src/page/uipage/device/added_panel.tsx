@@ -2,15 +2,15 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Sortable from 'react-native-sortables';
 import { AppText } from '../../component/app_text';
-import { useListNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { log } from '../../../util_tools/log';
 import type { ListNotifier } from '../../../common/list_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
-import type { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceType } from '../../model/device/device_type';
 import { AddedItem } from '../item/added_item';
+import { usePageDeps } from '../page_deps';
 import { useDropZone } from './drag_layer';
 
 export const GRID_COLUMNS = 5;
@@ -24,17 +24,16 @@ export const DROP_ZONE_SERVER = 'added-server';
 
 interface GridProps {
   list: ListNotifier<DeviceBean>;
-  repository: DeviceRepository;
   editMode: boolean;
   onModify: (bean: DeviceBean) => void;
   onReorder: (from: number, to: number, key?: string) => void;
   testID: string;
 }
 
-function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: GridProps): React.JSX.Element {
+function AddedGrid({ list, editMode, onModify, onReorder, testID }: GridProps): React.JSX.Element {
   const su = useScreenUtil();
   // redraws whenever its list notifies
-  const beans = useListNotifier(list);
+  const beans = useNotifier(list);
   const tileW = su.w(TILE_MAX_WIDTH);
   const tileH = tileW / TILE_RATIO;
   if (editMode) {
@@ -56,7 +55,7 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
           }}
           renderItem={({ item }) => (
             <View style={{ height: tileH }}>
-              <AddedItem bean={item} inSortableGrid repository={repository} />
+              <AddedItem bean={item} inSortableGrid />
             </View>
           )}
         />
@@ -67,15 +66,62 @@ function AddedGrid({ list, repository, editMode, onModify, onReorder, testID }: 
     <View style={[styles.fixed, { columnGap: su.w(COLUMN_GAP), rowGap: su.h(ROW_GAP) }]} testID={testID}>
       {beans.map((b) => (
         <View key={b.key} style={{ width: tileW, height: tileH }}>
-          <AddedItem bean={b} onModify={onModify} repository={repository} />
+          <AddedItem bean={b} onModify={onModify} />
         </View>
       ))}
     </View>
   );
 }
 
+// Each kind's part of the right panel: its drop zone, its grid's height and test id.
+const SECTIONS = {
+  [DeviceType.control]: { zoneId: DROP_ZONE_CONTROL, height: 275, testID: 'grid-control' },
+  [DeviceType.server]: { zoneId: DROP_ZONE_SERVER, height: 210, testID: 'grid-server' },
+} as const;
+
+/** One kind's part of the right panel: its label, then its grid in a drop zone. */
+function AddedSection({
+  kind,
+  editMode,
+  onModify,
+  onReorder,
+  onDrop,
+}: {
+  kind: DeviceType;
+  editMode: boolean;
+  onModify: (bean: DeviceBean) => void;
+  onReorder: (from: number, to: number, key?: string) => void;
+  onDrop: (panel: DeviceType, data: unknown) => void;
+}): React.JSX.Element {
+  const su = useScreenUtil();
+  const t = useAppLocalizations();
+  const { deviceRepository, dragLayer } = usePageDeps();
+  const { zoneId, height, testID } = SECTIONS[kind];
+  // every card is taken here: the screen logs and refuses one of the wrong kind
+  const zone = useDropZone({ id: zoneId, onDrop: (b) => onDrop(kind, b) }, dragLayer);
+  const server = kind === DeviceType.server;
+  const label = server ? t?.server : t?.control;
+  return (
+    <>
+      <AppText style={[styles.label, { fontSize: su.sp(14), marginTop: su.h(12), marginBottom: su.h(8) }]}>
+        {label}
+      </AppText>
+      <View ref={zone} collapsable={false} testID={zoneId}>
+        <ScrollView style={{ width: su.w(805), height: su.h(height), flexGrow: 0 }} accessibilityLabel={label}>
+          <AddedGrid
+            list={server ? deviceRepository.addedServer : deviceRepository.addedControl}
+            editMode={editMode}
+            onModify={onModify}
+            onReorder={onReorder}
+            testID={testID}
+          />
+        </ScrollView>
+      </View>
+    </>
+  );
+}
+
 export interface AddedPanelProps {
-  repository: DeviceRepository;
   editMode: boolean;
   editBar: React.ReactNode;
   onModify: (bean: DeviceBean) => void;
@@ -86,7 +132,6 @@ export interface AddedPanelProps {
 
 /** The right panel: the added processors and servers, each panel a drop target. */
 export function AddedPanel({
-  repository,
   editMode,
   editBar,
   onModify,
@@ -96,10 +141,7 @@ export function AddedPanel({
 }: AddedPanelProps): React.JSX.Element {
   const su = useScreenUtil();
   const t = useAppLocalizations();
-  // every card is taken here: the screen logs and refuses one of the wrong kind
-  const controlZone = useDropZone({ id: DROP_ZONE_CONTROL, onDrop: (b) => onDrop(DeviceType.control, b) });
-  const serverZone = useDropZone({ id: DROP_ZONE_SERVER, onDrop: (b) => onDrop(DeviceType.server, b) });
-  const label = { fontSize: su.sp(14), marginTop: su.h(12), marginBottom: su.h(8) };
+  const section = { editMode, onModify, onDrop };
   return (
     <View style={[styles.panel, { paddingLeft: su.w(24), paddingTop: su.h(16) }]}>
       <View style={[styles.header, { width: su.w(805) }]}>
@@ -108,33 +150,9 @@ export function AddedPanel({
         </AppText>
         {editBar}
       </View>
-      <AppText style={[styles.label, label]}>{t?.control}</AppText>
-      <View ref={controlZone} collapsable={false} testID={DROP_ZONE_CONTROL}>
-        <ScrollView style={{ width: su.w(805), height: su.h(275), flexGrow: 0 }} accessibilityLabel={t?.control}>
-          <AddedGrid
-            list={repository.addedControl}
-            repository={repository}
-            editMode={editMode}
-            onModify={onModify}
-            onReorder={onReorderControl}
-            testID="grid-control"
-          />
-        </ScrollView>
-      </View>
+      <AddedSection kind={DeviceType.control} onReorder={onReorderControl} {...section} />
       <View style={[styles.divider, { width: su.w(805), marginTop: su.h(12) }]} />
-      <AppText style={[styles.label, label]}>{t?.server}</AppText>
-      <View ref={serverZone} collapsable={false} testID={DROP_ZONE_SERVER}>
-        <ScrollView style={{ width: su.w(805), height: su.h(210), flexGrow: 0 }} accessibilityLabel={t?.server}>
-          <AddedGrid
-            list={repository.addedServer}
-            repository={repository}
-            editMode={editMode}
-            onModify={onModify}
-            onReorder={onReorderServer}
-            testID="grid-server"
-          />
-        </ScrollView>
-      </View>
+      <AddedSection kind={DeviceType.server} onReorder={onReorderServer} {...section} />
     </View>
   );
 }

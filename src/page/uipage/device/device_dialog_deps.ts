@@ -1,11 +1,9 @@
 // What the device dialogs use of the application core, as narrow contracts,
 // so that a test can hand in its own controller, manager and repository.
 
-import { DeviceController } from '../../controller/device/device_controller';
-import { DeviceOperationManager } from '../../controller/device/device_operation_manager';
 import type { DeviceDialogErrType } from '../../controller/device/login_status';
 import type { DeviceBean } from '../../model/device/device_bean';
-import { DeviceRepository } from '../../model/device/device_repository';
+import type { DeviceRepository } from '../../model/device/device_repository';
 import type { DeviceSubType } from '../../model/device/device_type';
 
 /** A server login under way; `cancel()` ends it without either handler and adds nothing. */
@@ -45,12 +43,4 @@ export interface DeviceDialogDeps {
   repository: DeviceRepository;
   /** How long after a failure a created record is dropped again, once the link has closed. */
   recordDropDelayMs?: number;
-}
-
-export function defaultDeviceDialogDeps(): DeviceDialogDeps {
-  return {
-    controller: DeviceController.instance,
-    manager: DeviceOperationManager.instance,
-    repository: DeviceRepository.instance,
-  };
 }

@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { log } from '../../../util_tools/log';
 import { overlayHost, OverlayLayer } from '../../component/overlay_host';
 import type { OverlayHandle } from '../../component/overlay_controller';
 import type { AddDeviceDialogState } from './add_device_dialog_state';
@@ -20,7 +21,12 @@ function DialogEntry({ state }: { state: AddDeviceDialogState | ModifyDeviceDial
   return <DeviceDialogView state={state} />;
 }
 
-export function showDeviceDialog(state: AddDeviceDialogState | ModifyDeviceDialogState): DeviceDialogHandle {
+/** Shows the dialog of `state` (made for `widget`, whose text form is logged). */
+export function showDeviceDialog(
+  widget: { toString(): string },
+  state: AddDeviceDialogState | ModifyDeviceDialogState,
+): DeviceDialogHandle {
+  log.info('showDeviceDialog: ' + widget.toString());
   let resolve: () => void = () => undefined;
   const closed = new Promise<void>((r) => (resolve = r));
   const overlay = overlayHost.show(() => <DialogEntry state={state} />, {
@@ -33,6 +39,6 @@ export function showDeviceDialog(state: AddDeviceDialogState | ModifyDeviceDialo
       resolve();
     },
   });
-  state.setOnClose(() => overlay.close());
+  state.closedNotifier.addListener(() => overlay.close());
   return { state, closed, overlay };
 }

@@ -1,45 +1,27 @@
 // The state both device dialogs share: the four fields written through into
-// the bean, the name limit, the error flags, busy, and the tidy-up of what a
-// save started (handler slots, login, created record, timers).
+// the bean, the name limit, the error flags, busy, Save's checks of the IP,
+// and the tidy-up of what a save started (handler slots, login, created
+// record, timers).
 
 import { Keyboard } from 'react-native';
 import { ValueNotifier } from '../../../common/change_notifier';
+import { OwnedTimers } from '../../../common/owned_timers';
 import { log } from '../../../util_tools/log';
 import { DeviceDialogErrType } from '../../controller/device/login_status';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceSubType } from '../../model/device/device_type';
 import type { DeviceDialogDeps, DialogLoginHandle } from './device_dialog_deps';
 import {
-  DeviceDialogType,
   filterIpInput,
   flagsOfErrType,
+  isDialogIp,
   limitCredential,
   limitName,
   nameMeasure,
   noErrFlags,
 } from './device_dialog_rules';
-import type { DialogErrFlags } from './device_dialog_rules';
-
-/** The parameters of one opening, shared by both dialogs. */
-export interface DeviceDialogParams {
-  deviceBean: DeviceBean;
-  canChangeType: boolean;
-  isExistCenterControl: boolean;
-  isIpEnable: boolean;
-  type: DeviceDialogType;
-  errType?: DeviceDialogErrType | null;
-  accountEditable: boolean;
-}
-
-export function deviceDialogParamsText(className: string, p: DeviceDialogParams): string {
-  const err =
-    p.errType === null || p.errType === undefined ? 'null' : `DeviceDialogErrType.${DeviceDialogErrType[p.errType]}`;
-  return (
-    `${className}{deviceBean: ${p.deviceBean.toString()}, canChangeType: ${p.canChangeType}, ` +
-    `isExistCenterControl: ${p.isExistCenterControl}, isIpEnable: ${p.isIpEnable}, ` +
-    `type: DeviceDialogType.${DeviceDialogType[p.type]}, errType: ${err}}`
-  );
-}
+import type { DeviceDialogType, DialogErrFlags } from './device_dialog_rules';
+import type { DeviceDialogParams } from './device_dialog_widget';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -55,38 +37,40 @@ export abstract class DeviceDialogState {
   readonly ip = new ValueNotifier<string>('');
   /** Bumps when the content should scroll to its end (a tap on the password). */
   readonly scrollToEnd = new ValueNotifier<number>(0);
-  /** The dialog is gone: nothing that ends later may touch it. */
-  closed = false;
+  /** Turns true once, when the dialog closes (by a save or by Cancel); its host then takes it away. */
+  readonly closedNotifier = new ValueNotifier<boolean>(false);
+  private _closed = false;
   protected loginHandle: DialogLoginHandle | null = null;
   /** The address whose device record this save registered, if it did. */
   protected createdRecordIp: string | null = null;
-  private readonly timers = new Set<Timer>();
+  private readonly timers: OwnedTimers;
   // per address, the drop of a record that a failed save left for later
   private readonly pendingDrops = new Map<string, Timer>();
   private readonly ownTypeHandlers = new Set<(ip: string) => void>();
   private readonly ownErrorHandlers = new Set<(ip: string) => void>();
-  private onClose: (() => void) | null = null;
 
   protected constructor(
     readonly params: DeviceDialogParams,
     readonly deps: DeviceDialogDeps,
+    /** Which of the two dialogs this is (the name limits and measures differ). */
+    readonly dialogType: DeviceDialogType,
     protected readonly logName: string,
   ) {
+    this.timers = new OwnedTimers(logName);
     const bean = params.deviceBean;
     this.selectedType = new ValueNotifier(bean.deviceSubType);
     this.flags = new ValueNotifier<DialogErrFlags>(flagsOfErrType(params.errType));
     this.fillFromBean();
+    log.info(`${logName}.initState: `);
   }
 
   get bean(): DeviceBean {
     return this.params.deviceBean;
   }
 
-  abstract get dialogType(): DeviceDialogType;
-
-  /** The host's close; called once by `close()`. */
-  setOnClose(fn: (() => void) | null): void {
-    this.onClose = fn;
+  /** The dialog is gone: nothing that ends later may touch it. */
+  get closed(): boolean {
+    return this._closed;
   }
 
   /** The fields take the bean's values (on opening and after a change of model). */
@@ -102,11 +86,62 @@ export abstract class DeviceDialogState {
     else if (measure !== this.nameLen.value) {
       const old = this.nameLen.value;
       // the counter follows the rebuilt field a moment later
-      this.later(100, () => {
+      this.timers.later(100, () => {
         log.info(`${this.logName}.build: curLen:${old}, maxLen:null`);
         this.nameLen.value = nameMeasure(this.bean.deviceName, this.bean.deviceSubType, this.dialogType);
       });
     }
+  }
+
+  // ---- Save ----
+
+  /** Save, while not busy: the IP must be an IPv4 address and no other added device's, then the model's path. */
+  save(): void {
+    if (this.busy.value || this.closed) return;
+    this.dismissKeyboard();
+    const b = this.bean;
+    if (!b.deviceIp) b.deviceIp = b.showIp;
+    if (!isDialogIp(b.showIp)) {
+      log.info('DeviceManagerState._handleAddOrModifyDevice: ip err');
+      this.clearTip();
+      this.setFlag('ipErr');
+    } else if (this.isAddedElsewhere(b)) {
+      this.clearTip();
+      this.setFlag('existDevice');
+    } else {
+      this.handleSave(this.flags.value.existLogin);
+    }
+    log.info(`${this.logName}._getAlertDialog: save${b.toString()}`);
+  }
+
+  /** Whether `bean.showIp` is that of an added device this dialog may not take. */
+  protected abstract isAddedElsewhere(bean: DeviceBean): boolean;
+
+  /** The save itself, by the bean's model; `force` takes the server over from another login. */
+  protected abstract handleSave(force: boolean): void;
+
+  /** A failed login: its error shown, the link closed unless added, a record this save made dropped. */
+  protected loginFailed(kind: DeviceDialogErrType): void {
+    this.clearTip();
+    this.showLoginFail(kind);
+    this.disconnectUselessDevice();
+    this.dropCreatedRecord();
+  }
+
+  // An empty name would wipe the device's own name.
+  protected sendName(): void {
+    const b = this.bean;
+    if (b.deviceName.length === 0) {
+      log.info(`${this.logName}: empty name, not sent`);
+      return;
+    }
+    this.deps.controller.handleChangeDeviceName(b.showIp, b.deviceName);
+  }
+
+  protected finishSave(): void {
+    log.info(`${this.logName}._finishSave: ${this.bean.toString()}`);
+    this.createdRecordIp = null;
+    this.close();
   }
 
   // ---- field edits ----
@@ -262,36 +297,21 @@ export abstract class DeviceDialogState {
     this.ownErrorHandlers.clear();
   }
 
-  protected later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      try {
-        run();
-      } catch (e) {
-        log.error(`${this.logName}: delayed step failed`, e);
-      }
-    }, ms);
-    this.timers.add(t);
-  }
-
   /** Closes the dialog: handlers withdrawn, a login under way ended silently, timers stopped. */
   protected close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this._closed) return;
+    this._closed = true;
     this.clearHandlers();
     this.loginHandle?.cancel();
     this.loginHandle = null;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    const done = this.onClose;
-    this.onClose = null;
-    done?.();
+    this.timers.cancelAll();
+    this.closedNotifier.value = true;
   }
 
   /** Tests and the host: stops the timers of a dialog that is gone. */
   dispose(): void {
-    for (const t of [...this.timers, ...this.pendingDrops.values()]) clearTimeout(t);
-    this.timers.clear();
+    this.timers.cancelAll();
+    for (const t of this.pendingDrops.values()) clearTimeout(t);
     this.pendingDrops.clear();
   }
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import type { ValueNotifier } from '../../../common/change_notifier';
-import { useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { AppText } from '../../component/app_text';
@@ -107,17 +107,17 @@ export function DeviceDialogView({ state, version }: DeviceDialogViewProps): Rea
   const t = useAppLocalizations();
   const add = state.dialogType === DeviceDialogType.deviceDialogAdd;
   const L = add ? '_AddDeviceDialogWidgetState' : '_ModifyDeviceDialogWidgetState';
-  const busy = useValueNotifier(state.busy);
-  const flags = useValueNotifier(state.flags);
-  const typeErr = useValueNotifier(state.typeErr);
-  const nameLen = useValueNotifier(state.nameLen);
-  const model = useValueNotifier(state.selectedType);
-  const name = useValueNotifier(state.name);
-  const account = useValueNotifier(state.account);
-  const password = useValueNotifier(state.password);
-  const ip = useValueNotifier(state.ip);
-  const scrollBump = useValueNotifier(state.scrollToEnd);
-  const versionText = useValueNotifier(version ?? state.bean.versionNotifier);
+  const busy = useNotifier(state.busy);
+  const flags = useNotifier(state.flags);
+  const typeErr = useNotifier(state.typeErr);
+  const nameLen = useNotifier(state.nameLen);
+  const model = useNotifier(state.selectedType);
+  const name = useNotifier(state.name);
+  const account = useNotifier(state.account);
+  const password = useNotifier(state.password);
+  const ip = useNotifier(state.ip);
+  const scrollBump = useNotifier(state.scrollToEnd);
+  const versionText = useNotifier(version ?? state.bean.versionNotifier);
   const scroll = useRef<ScrollView>(null);
   const { params } = state;
 

@@ -1,42 +1,28 @@
-import { ValueNotifier } from '../../../common/change_notifier';
+import { createRef } from 'react';
+import { ChangeNotifier, ValueNotifier } from '../../../common/change_notifier';
 import type { Listener } from '../../../common/change_notifier';
+import { OwnedTimers } from '../../../common/owned_timers';
 import { SearchEvent } from '../../../event/search_event';
 import type { Subscription } from '../../../lib_event_bus/global_event_bus';
+import { textsOf } from '../../../language/locale_model';
 import type { LocaleModel } from '../../../language/locale_model';
 import { log } from '../../../util_tools/log';
 import type { DeviceDialogErrType } from '../../controller/device/login_status';
 import { DeviceBean } from '../../model/device/device_bean';
 import type { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType, deviceSubTypeText, isMType, isNType } from '../../model/device/device_type';
-import { BackPressCounter } from '../component/back_press_counter';
+import { ABOUT_DELAY_MS, showAboutDialog } from '../component/about_dialog';
+import { BackPressCounter, pressBackToLeave } from '../component/back_press_counter';
 import type { PageDeps } from '../page_deps';
 import { ROUTE_MAIN } from '../routes';
+import { openDeviceDialog } from './device_dialog_opener';
 import { DeviceDialogType } from './device_dialog_rules';
+import type { DeviceDialogParams } from './device_dialog_widget';
 import type { DeviceEditWidgetHandle } from './device_edit_widget';
+import { showPermissionDialog } from './permission_dialog';
 
-/** How the screen shows what this state asks for. */
-export interface DeviceManagerUi {
-  replace(route: typeof ROUTE_MAIN): void;
-  redraw(): void;
-  editBar(): DeviceEditWidgetHandle | null;
-  showBackToast(): void;
-  /** Shows a device dialog; `onClosed` runs once however it closes; returns its closer. */
-  showDeviceDialog(props: DeviceDialogOpen, onClosed: () => void): () => void;
-  showPermissionDialog(onClosed: (toSettings: boolean) => void): void;
-  showAbout(): void;
-}
-
-export interface DeviceDialogOpen {
-  deviceBean: DeviceBean;
-  canChangeType: boolean;
-  accountEditable: boolean;
-  isIpEnable: boolean;
-  isExistCenterControl: boolean;
-  type: DeviceDialogType;
-  errType: DeviceDialogErrType | null;
-  /** A new unique key per dialog. */
-  key: string;
-}
+/** Replaces the device-management screen with the main page. */
+export type DeviceManagerReplace = (route: typeof ROUTE_MAIN) => void;
 
 export interface AddDeviceArgs {
   deviceBean?: DeviceBean | null;
@@ -46,33 +32,35 @@ export interface AddDeviceArgs {
   errType?: DeviceDialogErrType | null;
 }
 
-export const ABOUT_DELAY_MS = 100;
-
-let dialogSerial = 0;
-
 /**
  * The device-management screen's behaviour, apart from its drawing: the
- * discovered-list tab, drops, dialogs, reordering, leaving and Back.
+ * discovered-list tab, drops, dialogs, reordering, leaving and Back. It
+ * notifies when what the screen draws from it changes (the discovered-list
+ * tab, the edit mode, a search started, an order changed).
  */
-export class DeviceManagerState {
+export class DeviceManagerState extends ChangeNotifier {
   isControlTab = true;
   readonly hasDevices = new ValueNotifier<boolean>(false);
   permissionDialogShown = false;
   readonly backPressCount: BackPressCounter;
+  /** The edit bar of this screen: the screen leaves edit mode through it. */
+  readonly editBarKey = createRef<DeviceEditWidgetHandle>();
 
   private readonly repo: DeviceRepository;
   private _searchSubscription: Subscription | null = null;
   private removePermissionHandler: (() => void) | null = null;
   private closeDeviceDialog: (() => void) | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers('DeviceManagerState');
   private disposed = false;
   private readonly countRule: Listener = () => this.handleDeviceCount();
 
   constructor(
     private readonly deps: PageDeps,
     readonly fromMainPage: boolean,
-    private readonly ui: DeviceManagerUi,
+    private readonly replace: DeviceManagerReplace,
+    private readonly localeModel: LocaleModel | null,
   ) {
+    super();
     this.repo = deps.deviceRepository;
     this.backPressCount = new BackPressCounter();
   }
@@ -110,8 +98,7 @@ export class DeviceManagerState {
     this.removePermissionHandler?.();
     this.removePermissionHandler = null;
     this.backPressCount.dispose();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.cancelAll();
   }
 
   // ---- discovered list ----
@@ -119,19 +106,19 @@ export class DeviceManagerState {
   handleControl(): void {
     this.isControlTab = true;
     this.repo.searchFinished = true;
-    this.ui.redraw();
+    this.notifyListeners();
   }
 
   handleServer(): void {
     this.isControlTab = false;
     this.repo.searchFinished = true;
-    this.ui.redraw();
+    this.notifyListeners();
   }
 
   handleSearchDevice(): void {
     log.info('DeviceManagerState.handleSearchDevice: ');
     this._deviceController.searchAllDevice();
-    this.ui.redraw();
+    this.notifyListeners();
   }
 
   private handleDeviceCount(): void {
@@ -244,6 +231,9 @@ export class DeviceManagerState {
     );
   }
 
+  /** The edit bar's manual add: the add dialog with its defaults. */
+  handleManualAdd = (): void => this._handleAddDevice();
+
   handleModifyDeviceInfo(bean: DeviceBean): void {
     log.info('DeviceManagerState.handleModifyDeviceInfo: ' + bean.toString());
     this._handleModifyDevice(bean);
@@ -274,9 +264,8 @@ export class DeviceManagerState {
     );
   }
 
-  private openDeviceDialog(props: Omit<DeviceDialogOpen, 'key'>, onClosed: () => void): void {
-    const key = `device-dialog-${++dialogSerial}`;
-    this.closeDeviceDialog = this.ui.showDeviceDialog({ ...props, key }, () => {
+  private openDeviceDialog(params: DeviceDialogParams, onClosed: () => void): void {
+    this.closeDeviceDialog = openDeviceDialog(this.deps, params, () => {
       this.closeDeviceDialog = null;
       onClosed();
     });
@@ -289,7 +278,7 @@ export class DeviceManagerState {
     this.repo.addedControl.refresh();
     this.repo.addedServer.refresh();
     if (!mode) this._deviceController.clearAllSelect();
-    this.ui.redraw();
+    this.notifyListeners();
   };
 
   _handleSelectAll = (flag: boolean): void => this._deviceController.handleAllSelect(flag);
@@ -297,7 +286,7 @@ export class DeviceManagerState {
   _handleDelete = (): void => this._deviceController.delSelectDevice();
 
   changeEdit(): void {
-    this.ui.editBar()?.handleEditModeChange();
+    this.editBarKey.current?.handleEditModeChange();
   }
 
   closeEditMode(): void {
@@ -317,7 +306,7 @@ export class DeviceManagerState {
     const [moved] = seq.splice(at, 1);
     seq.splice(Math.max(0, Math.min(to, seq.length)), 0, moved);
     list.addAll(seq);
-    this.ui.redraw();
+    this.notifyListeners();
   }
 
   _onReorderControl = (from: number, to: number, key?: string): void =>
@@ -331,36 +320,37 @@ export class DeviceManagerState {
   handleNextStep = (): void => {
     this._deviceController.dispose();
     this.closeEditMode();
-    this.ui.replace(ROUTE_MAIN);
+    this.replace(ROUTE_MAIN);
   };
 
   /** The back arrow: edit mode and the selection stay. */
-  handleBackArrow = (): void => this.ui.replace(ROUTE_MAIN);
+  handleBackArrow = (): void => this.replace(ROUTE_MAIN);
 
   /** The system Back key; true when it was taken (the route is not popped). */
   handleWillPop = (): boolean => {
     if (this.hasDevices.value && this.fromMainPage) {
       this.closeEditMode();
       this._deviceController.dispose();
-      this.ui.replace(ROUTE_MAIN);
+      this.replace(ROUTE_MAIN);
       return true;
     }
-    const count = this.backPressCount.press();
-    if (count <= 1) this.ui.showBackToast();
+    const count = pressBackToLeave(this.backPressCount, () => textsOf(this.localeModel)?.backToast ?? '');
     if (count >= 2) this.deps.exitApp();
     return true;
   };
 
   // ---- settings menu ----
 
-  handleChangeLang(model: LocaleModel | null): void {
+  handleChangeLang = (model: LocaleModel | null = this.localeModel): void => {
     if (!model) return;
     this._deviceController.handleChangeLang(model);
-  }
+  };
 
   _showAbout = (): void => {
     log.info('DeviceManagerState._showAbout: ');
-    this.later(ABOUT_DELAY_MS, () => this.ui.showAbout());
+    this.timers.later(ABOUT_DELAY_MS, () =>
+      showAboutDialog({ version: this.deps.appVersion(), opener: this.deps.urlOpener }),
+    );
   };
 
   // ---- local-network permission ----
@@ -379,17 +369,9 @@ export class DeviceManagerState {
   showToSettingsDialog(): void {
     if (this.permissionDialogShown) return;
     this.permissionDialogShown = true;
-    this.ui.showPermissionDialog((toSettings) => {
+    showPermissionDialog((toSettings) => {
       this.permissionDialogShown = false;
       if (toSettings) this.deps.openSettings();
     });
-  }
-
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.disposed) run();
-    }, ms);
-    this.timers.add(t);
   }
 }

@@ -219,18 +219,12 @@ export interface LongPressDragOptions {
   bean?: DeviceBean;
   startOf: (touch: Point) => DragStart | null;
   onTouchDown?: () => void;
-  layer?: DragLayer;
+  layer: DragLayer;
   /** Finds the gesture in tests. */
   testId?: string;
 }
 
-export function useLongPressDrag({
-  bean,
-  startOf,
-  onTouchDown,
-  layer = dragLayer,
-  testId,
-}: LongPressDragOptions): PanGesture {
+export function useLongPressDrag({ bean, startOf, onTouchDown, layer, testId }: LongPressDragOptions): PanGesture {
   const startOfRef = useRef(startOf);
   startOfRef.current = startOf;
   const beanRef = useRef(bean);
@@ -273,10 +267,7 @@ function hostPoint(x: number | undefined, y: number | undefined): Point | undefi
 }
 
 /** Registers `zone` while the calling component is mounted; give the returned ref to the zone's view. */
-export function useDropZone(
-  zone: Omit<DropZone, 'target'>,
-  layer: DragLayer = dragLayer,
-): React.RefObject<View | null> {
+export function useDropZone(zone: Omit<DropZone, 'target'>, layer: DragLayer): React.RefObject<View | null> {
   const ref = useRef<View | null>(null);
   const latest = useRef(zone);
   latest.current = zone;

@@ -1,47 +1,20 @@
 // The modify dialog: the properties of one added device. The screen stores
 // the bean's snapshot in `DeviceRepository.modifyBackup` before opening it.
 
-import { log } from '../../../util_tools/log';
-import type { DeviceDialogErrType } from '../../controller/device/login_status';
-import type { DeviceBean } from '../../model/device/device_bean';
-import { defaultDeviceDialogDeps } from './device_dialog_deps';
 import type { DeviceDialogDeps } from './device_dialog_deps';
 import { showDeviceDialog } from './device_dialog_host';
 import type { DeviceDialogHandle } from './device_dialog_host';
-import { deviceDialogParamsText } from './device_dialog_state';
-import type { DeviceDialogParams } from './device_dialog_state';
-import type { DeviceDialogType } from './device_dialog_rules';
+import { DeviceDialogWidget } from './device_dialog_widget';
+import type { DeviceDialogParams } from './device_dialog_widget';
 import { ModifyDeviceDialogState } from './modify_device_dialog_state';
 
 /** The parameters of one opening of the modify dialog. */
-export class ModifyDeviceDialogWidget implements DeviceDialogParams {
-  readonly deviceBean: DeviceBean;
-  readonly canChangeType: boolean;
-  readonly isExistCenterControl: boolean;
-  readonly isIpEnable: boolean;
-  readonly type: DeviceDialogType;
-  readonly errType: DeviceDialogErrType | null;
-  readonly accountEditable: boolean;
-
+export class ModifyDeviceDialogWidget extends DeviceDialogWidget {
   constructor(p: DeviceDialogParams) {
-    this.deviceBean = p.deviceBean;
-    this.canChangeType = p.canChangeType;
-    this.isExistCenterControl = p.isExistCenterControl;
-    this.isIpEnable = p.isIpEnable;
-    this.type = p.type;
-    this.errType = p.errType ?? null;
-    this.accountEditable = p.accountEditable;
-  }
-
-  toString(): string {
-    return deviceDialogParamsText('ModifyDeviceDialogWidget', this);
+    super(p, 'ModifyDeviceDialogWidget');
   }
 }
 
-export function showModifyDeviceDialog(
-  widget: ModifyDeviceDialogWidget,
-  deps: DeviceDialogDeps = defaultDeviceDialogDeps(),
-): DeviceDialogHandle {
-  log.info('showModifyDeviceDialog: ' + widget.toString());
-  return showDeviceDialog(new ModifyDeviceDialogState(widget, deps));
-}
+/** Opens the modify dialog over everything; it edits the added bean in place. */
+export const showModifyDeviceDialog = (widget: ModifyDeviceDialogWidget, deps: DeviceDialogDeps): DeviceDialogHandle =>
+  showDeviceDialog(widget, new ModifyDeviceDialogState(widget, deps));

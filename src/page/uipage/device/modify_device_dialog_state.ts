@@ -3,24 +3,18 @@
 // the name; Cancel restores the snapshot taken before the dialog opened.
 
 import { log } from '../../../util_tools/log';
-import type { DeviceDialogErrType } from '../../controller/device/login_status';
 import type { DeviceBean } from '../../model/device/device_bean';
 import { DeviceSubType, DeviceType, isMType, isNType } from '../../model/device/device_type';
 import type { DeviceDialogDeps } from './device_dialog_deps';
 import { DeviceDialogState } from './device_dialog_state';
-import type { DeviceDialogParams } from './device_dialog_state';
-import { DeviceDialogType, isDialogIp } from './device_dialog_rules';
+import { DeviceDialogType } from './device_dialog_rules';
+import type { DeviceDialogParams } from './device_dialog_widget';
 
 const L = '_ModifyDeviceDialogWidgetState';
 
 export class ModifyDeviceDialogState extends DeviceDialogState {
   constructor(params: DeviceDialogParams, deps: DeviceDialogDeps) {
-    super(params, deps, L);
-    log.info(`${L}.initState: `);
-  }
-
-  get dialogType(): DeviceDialogType {
-    return DeviceDialogType.deviceDialogModify;
+    super(params, deps, DeviceDialogType.deviceDialogModify, L);
   }
 
   // an edit clears its own error
@@ -39,26 +33,12 @@ export class ModifyDeviceDialogState extends DeviceDialogState {
     super.setIp(text);
   }
 
-  save(): void {
-    if (this.busy.value || this.closed) return;
-    this.dismissKeyboard();
-    const b = this.bean;
-    if (!b.deviceIp) b.deviceIp = b.showIp;
-    if (!isDialogIp(b.showIp)) {
-      log.info('DeviceManagerState._handleAddOrModifyDevice: ip err');
-      this.clearTip();
-      this.setFlag('ipErr');
-    } else if (b.showIp !== b.deviceIp && this.deps.repository.isAlreadyAddedDevice(b.showIp)) {
-      // the new address belongs to another added device
-      this.clearTip();
-      this.setFlag('existDevice');
-    } else {
-      this.handleSave(this.flags.value.existLogin);
-    }
-    log.info(`${L}._getAlertDialog: save${b.toString()}`);
+  /** A changed address that another added device has; its own address is the device's. */
+  protected isAddedElsewhere(bean: DeviceBean): boolean {
+    return bean.showIp !== bean.deviceIp && this.deps.repository.isAlreadyAddedDevice(bean.showIp);
   }
 
-  private handleSave(force: boolean): void {
+  protected handleSave(force: boolean): void {
     const b = this.bean;
     // a new address is registered first: the manager links only known addresses
     if (b.showIp !== b.deviceIp && b.deviceSubType !== DeviceSubType.RJ2) this.registerRecord();
@@ -94,12 +74,7 @@ export class ModifyDeviceDialogState extends DeviceDialogState {
         this.finishSave();
         this.closeOldLink(oldIp);
       },
-      (kind: DeviceDialogErrType) => {
-        this.clearTip();
-        this.showLoginFail(kind);
-        this.disconnectUselessDevice();
-        this.dropCreatedRecord();
-      },
+      (kind) => this.loginFailed(kind),
     );
   }
 
@@ -185,21 +160,6 @@ export class ModifyDeviceDialogState extends DeviceDialogState {
       (x: DeviceBean) => x !== b && x.deviceIp === oldIp,
     );
     if (!stillAdded) this.deps.controller.delayDisconnect(oldIp);
-  }
-
-  private sendName(): void {
-    const b = this.bean;
-    if (b.deviceName.length === 0) {
-      log.info(`${L}: empty name, not sent`);
-      return;
-    }
-    this.deps.controller.handleChangeDeviceName(b.showIp, b.deviceName);
-  }
-
-  private finishSave(): void {
-    log.info(`${L}._finishSave: ${this.bean.toString()}`);
-    this.createdRecordIp = null;
-    this.close();
   }
 
   /** Cancel (and Back): what the save started ends, and the bean is restored. */

@@ -1,29 +1,17 @@
-import React, { useEffect, useMemo, useReducer, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Picture } from '../../assets/pictures';
 import { AppText } from '../../component/app_text';
-import { showToast } from '../../component/toast';
 import { useBackHandler } from '../../component/use_back_handler';
-import { useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations, useLocaleModel } from '../../../language/locale_scope';
 import { useScreenUtil } from '../../../utils/use_screen_util';
-import { CustomPopupMenuButton } from '../component/custom_popup_menu_button';
-import { showAboutDialog } from '../component/about_dialog';
-import { MenuRow } from '../component/menu_row';
+import { SettingsMenuButton } from '../component/settings_menu';
 import { usePageDeps } from '../page_deps';
 import type { ROUTE_MAIN } from '../routes';
 import { AddedPanel } from './added_panel';
-import { log } from '../../../util_tools/log';
-import type { PageDeps } from '../page_deps';
-import { AddDeviceDialogWidget, showAddDeviceDialog } from './add_device_dialog';
-import type { DeviceDialogDeps } from './device_dialog_deps';
-import { DeviceDialogType } from './device_dialog_rules';
 import { DeviceEditWidget } from './device_edit_widget';
-import type { DeviceEditWidgetHandle } from './device_edit_widget';
-import { ModifyDeviceDialogWidget, showModifyDeviceDialog } from './modify_device_dialog';
 import { DeviceManagerState } from './device_manager_state';
-import type { DeviceDialogOpen, DeviceManagerUi } from './device_manager_state';
-import { showPermissionDialog } from './permission_dialog';
 import { SearchedPanel } from './searched_panel';
 
 export interface DeviceManagerPageProps {
@@ -33,57 +21,23 @@ export interface DeviceManagerPageProps {
   replace: (route: typeof ROUTE_MAIN) => void;
 }
 
-/** Opens the add or modify dialog; `onClosed` runs once it has closed, however. */
-function showDeviceDialog(deps: PageDeps, props: DeviceDialogOpen, onClosed: () => void): () => void {
-  const { key, ...params } = props;
-  const dialogDeps: DeviceDialogDeps = {
-    controller: deps.deviceController,
-    manager: deps.deviceManager,
-    repository: deps.deviceRepository,
-  };
-  log.info('DeviceManagerPage.showDeviceDialog: ' + key);
-  const handle =
-    props.type === DeviceDialogType.deviceDialogModify
-      ? showModifyDeviceDialog(new ModifyDeviceDialogWidget(params), dialogDeps)
-      : showAddDeviceDialog(new AddDeviceDialogWidget(params), dialogDeps);
-  void handle.closed.then(onClosed);
-  return () => handle.overlay.close();
-}
-
 /** The device-management screen: find devices, add them by drag or by hand, arrange them, go on. */
 export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPageProps): React.JSX.Element {
   const su = useScreenUtil();
   const deps = usePageDeps();
   const t = useAppLocalizations();
   const localeModel = useLocaleModel();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const editBar = useRef<DeviceEditWidgetHandle>(null);
-  const latest = useRef({ replace, t });
-  latest.current = { replace, t };
-  const repo = deps.deviceRepository;
-
-  const state = useMemo(() => {
-    const ui: DeviceManagerUi = {
-      replace: (route) => latest.current.replace(route),
-      redraw,
-      editBar: () => editBar.current,
-      showBackToast: () => showToast(latest.current.t?.backToast ?? '', { gravity: 'bottom', fontSize: 16 }),
-      showDeviceDialog: (props, onClosed) => showDeviceDialog(deps, props, onClosed),
-      showPermissionDialog,
-      showAbout: () => showAboutDialog({ version: deps.appVersion(), opener: deps.urlOpener }),
-    };
-    return new DeviceManagerState(deps, fromMainPage, ui);
-    // one state per screen: the deps are read once, as the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fromMainPage]);
-
+  // one state per screen, made as it is first drawn; its deps and route are the screen's for its life
+  const [state] = useState(() => new DeviceManagerState(deps, fromMainPage, replace, localeModel));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useNotifier(state.changes);
+  const repo = deps.deviceRepository;
 
   useBackHandler(state.handleWillPop);
-  const hasDevices = useValueNotifier(state.hasDevices);
+  const hasDevices = useNotifier(state.hasDevices);
   const showNext = hasDevices && !fromMainPage;
   const showBack = hasDevices && fromMainPage;
 
@@ -94,22 +48,11 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           {t?.deviceManage}
         </AppText>
         <View style={[styles.settings, { right: su.w(16), height: su.h(72) }]}>
-          <CustomPopupMenuButton<never>
-            icon="assets/images/ic_setting.png"
+          <SettingsMenuButton
+            texts={t}
+            width={174}
             padding={su.w(12)}
-            constraints={{ minWidth: su.w(174), maxWidth: su.w(174) }}
-            itemBuilder={() => [
-              {
-                child: <MenuRow icon="assets/images/ic_language_change.png" text={t?.language ?? ''} />,
-                label: t?.language,
-                onTap: () => state.handleChangeLang(localeModel),
-              },
-              {
-                child: <MenuRow icon="assets/images/ic_about.png" text={t?.about ?? ''} />,
-                label: t?.about,
-                onTap: state._showAbout,
-              },
-            ]}
+            actions={{ onLanguage: state.handleChangeLang, onAbout: state._showAbout }}
           />
         </View>
       </View>
@@ -118,14 +61,12 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           <Picture name="assets/images/bg_device.png" />
         </View>
         <SearchedPanel
-          repository={repo}
           isControlTab={state.isControlTab}
           onControlTab={() => state.handleControl()}
           onServerTab={() => state.handleServer()}
           onSearch={() => state.handleSearchDevice()}
         />
         <AddedPanel
-          repository={repo}
           editMode={repo.editMode}
           onModify={(b) => state.handleModifyDeviceInfo(b)}
           onReorderControl={state._onReorderControl}
@@ -133,14 +74,13 @@ export function DeviceManagerPage({ fromMainPage, replace }: DeviceManagerPagePr
           onDrop={(panel, data) => state.handleDrop(panel, data)}
           editBar={
             <DeviceEditWidget
-              ref={editBar}
+              ref={state.editBarKey}
               hasDevices={state.hasDevices}
               initialEditMode={repo.editMode}
               onEditModeChange={state.onEditModeChange}
               onDelete={state._handleDelete}
               onSelectAll={state._handleSelectAll}
-              onManualAdd={() => state._handleAddDevice()}
-              repository={repo}
+              onManualAdd={state.handleManualAdd}
             />
           }
         />

@@ -1,13 +1,12 @@
 import React, { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../component/app_text';
-import { useListNotifierPerFrame, useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import type { DeviceBean } from '../../model/device/device_bean';
-import type { DeviceRepository } from '../../model/device/device_repository';
 import { SearchedItem } from '../item/searched_item';
-import { dragLayer } from './drag_layer';
+import { usePageDeps } from '../page_deps';
 import type { DragLayer } from './drag_layer';
 import { OneLineText } from './one_line_text';
 
@@ -29,7 +28,7 @@ export function heldOrder(shown: readonly DeviceBean[], before: readonly DeviceB
 
 /** `shown`, except that while a card is held the order shown stays as it was. */
 function useHeldOrder(shown: readonly DeviceBean[], layer: DragLayer): readonly DeviceBean[] {
-  const held = useValueNotifier(layer.held) !== null;
+  const held = useNotifier(layer.held) !== null;
   const last = useRef<readonly DeviceBean[]>(shown);
   const next = held ? heldOrder(shown, last.current) : shown;
   const same = next.length === last.current.length && next.every((b, i) => last.current[i] === b);
@@ -38,9 +37,6 @@ function useHeldOrder(shown: readonly DeviceBean[], layer: DragLayer): readonly 
 }
 
 export interface SearchedPanelProps {
-  repository: DeviceRepository;
-  /** The drag layer (the app's one unless a test gives its own). */
-  layer?: DragLayer;
   isControlTab: boolean;
   onControlTab: () => void;
   onServerTab: () => void;
@@ -79,18 +75,17 @@ function TabButton({
 
 /** The left panel: discovered devices by kind, and the search button. */
 export function SearchedPanel({
-  repository,
-  layer = dragLayer,
   isControlTab,
   onControlTab,
   onServerTab,
   onSearch,
 }: SearchedPanelProps): React.JSX.Element {
   const su = useScreenUtil();
+  const { deviceRepository: repository, dragLayer: layer } = usePageDeps();
   const t = useAppLocalizations();
   // each tab label redraws when its list changes, at most once a frame
-  const control = useListNotifierPerFrame(repository.searchedControl);
-  const server = useListNotifierPerFrame(repository.searchedServer);
+  const control = useNotifier(repository.searchedControl, { perFrame: true });
+  const server = useNotifier(repository.searchedServer, { perFrame: true });
   const shown = useHeldOrder(isControlTab ? control : server, layer);
   const gap = su.h(12);
   return (
@@ -120,7 +115,7 @@ export function SearchedPanel({
           // one element per device, keyed by it: a device that moves in the list is moved, not drawn anew
           <ScrollView contentContainerStyle={{ gap }}>
             {shown.map((b) => (
-              <SearchedItem key={b.key} bean={b} layer={layer} />
+              <SearchedItem key={b.key} bean={b} />
             ))}
           </ScrollView>
         )}

@@ -1,4 +1,4 @@
-import React, { useMemo, useReducer } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Sortable from 'react-native-sortables';
@@ -7,9 +7,10 @@ import { log } from '../../../util_tools/log';
 import { AppText } from '../../component/app_text';
 import { Picture } from '../../assets/pictures';
 import type { DeviceBean } from '../../model/device/device_bean';
-import { DeviceRepository } from '../../model/device/device_repository';
+import type { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType, deviceSubTypeName, getImgPath } from '../../model/device/device_type';
 import { useScreenUtil } from '../../../utils/use_screen_util';
+import { usePageDeps } from '../page_deps';
 
 // The tile of one added device: model picture, name and IP, an online dot,
 // the selection frame in edit mode and the double tap that opens its
@@ -26,7 +27,7 @@ export function addedItemDot(bean: DeviceBean): 'online' | 'offline' | null {
 }
 
 /** A tap in edit mode: select or deselect, then the select-all flag and the bean's list. */
-export function handleOnPress(bean: DeviceBean, repo: DeviceRepository = DeviceRepository.instance): void {
+export function handleOnPress(bean: DeviceBean, repo: DeviceRepository): void {
   if (!repo.editMode) {
     log.info('AddedItem.handleOnPress: not in edit mode ' + bean.deviceIp);
     return;
@@ -41,7 +42,7 @@ export function handleOnPress(bean: DeviceBean, repo: DeviceRepository = DeviceR
 export function handleOnDoubleTap(
   bean: DeviceBean,
   onModify: ((bean: DeviceBean) => void) | undefined,
-  repo: DeviceRepository = DeviceRepository.instance,
+  repo: DeviceRepository,
 ): void {
   if (repo.editMode) return;
   onModify?.(bean);
@@ -53,22 +54,19 @@ export interface AddedItemProps {
   onModify?: (bean: DeviceBean) => void;
   /** Inside the reorderable grid the grid's own touchables take the taps. */
   inSortableGrid?: boolean;
-  repository?: DeviceRepository;
 }
 
-export function AddedItem({ bean, onModify, inSortableGrid = false, repository }: AddedItemProps): React.JSX.Element {
-  const repo = repository ?? DeviceRepository.instance;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useNotifier(repo.connectionNotifier);
+export function AddedItem({ bean, onModify, inSortableGrid = false }: AddedItemProps): React.JSX.Element {
+  const repo = usePageDeps().deviceRepository;
+  // the card redraws with its own list (a selection notifies it) and on every change of the links
+  useNotifier((bean.deviceType === DeviceType.server ? repo.addedServer : repo.addedControl).changes);
+  useNotifier(repo.connectionNotifier.changes);
   const editMode = repo.editMode;
   const label = `${deviceSubTypeName(bean.deviceSubType)} ${bean.deviceIp}`;
-  const press = (): void => {
-    handleOnPress(bean, repo);
-    redraw();
-  };
-  const doubleTap = (): void => handleOnDoubleTap(bean, onModify, repo);
 
-  const gesture = useMemo(() => {
+  const { gesture, press, doubleTap } = useMemo(() => {
+    const press = (): void => handleOnPress(bean, repo);
+    const doubleTap = (): void => handleOnDoubleTap(bean, onModify, repo);
     const single = Gesture.Tap()
       .enabled(editMode)
       .runOnJS(true)
@@ -85,9 +83,7 @@ export function AddedItem({ bean, onModify, inSortableGrid = false, repository }
         if (ok) doubleTap();
       });
     // only the gesture of the current mode is attached: a single tap never waits
-    return editMode ? single : double;
-    // the handlers read the bean and repository afresh on each call
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return { gesture: editMode ? single : double, press, doubleTap };
   }, [editMode, bean, onModify, repo]);
 
   const tile = <AddedTile bean={bean} label={label} editMode={editMode} />;

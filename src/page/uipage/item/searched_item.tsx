@@ -1,7 +1,8 @@
-import React, { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Svg, { Defs, LinearGradient, Rect as SvgRect, Stop } from 'react-native-svg';
+import { useNotifier } from '../../../common/use_notifier';
 import { AppText } from '../../component/app_text';
 import { overlayHost } from '../../component/overlay_host';
 import type { Rect } from '../../component/overlay_controller';
@@ -10,8 +11,9 @@ import type { DeviceBean } from '../../model/device/device_bean';
 import { deviceSubTypeName, getImgPath } from '../../model/device/device_type';
 import { ScreenUtil } from '../../../utils/screen_util';
 import { useScreenUtil } from '../../../utils/use_screen_util';
-import { dragLayer, useLongPressDrag } from '../device/drag_layer';
-import type { DragLayer, DragStart } from '../device/drag_layer';
+import { useLongPressDrag } from '../device/drag_layer';
+import type { DragStart } from '../device/drag_layer';
+import { usePageDeps } from '../page_deps';
 import type { Point } from '../device/drop_hit_test';
 
 // The card of one discovered device. A long press drags its picture onto
@@ -24,8 +26,6 @@ export const SEARCHED_PICTURE = { x: 17, y: 14, width: 64, height: 40 } as const
 
 export interface SearchedItemProps {
   bean: DeviceBean;
-  /** The drag layer (the app's one unless a test gives its own). */
-  layer?: DragLayer;
 }
 
 /** The drag's start from the card's rectangle and the touch inside it. */
@@ -43,16 +43,18 @@ export function searchedDragStart(bean: DeviceBean, card: Rect, touch: Point): D
   };
 }
 
-/** Drawn again only when its own bean (or the layer) changes. */
-export const SearchedItem = memo(function SearchedItem({
-  bean,
-  layer = dragLayer,
-}: SearchedItemProps): React.JSX.Element {
+/** Drawn again only when its own bean changes. */
+export const SearchedItem = memo(function SearchedItem({ bean }: SearchedItemProps): React.JSX.Element {
   const su = useScreenUtil();
+  const layer = usePageDeps().dragLayer;
   const cardRef = useRef<View>(null);
   const cardRect = useRef<Rect | null>(null);
   // only the card whose drag starts or ends redraws
-  const dragged = useSyncExternalStore(layer.dragging.subscribe, () => layer.dragging.value?.key === bean.key);
+  const draggedHere = useMemo(
+    () => ({ subscribe: layer.dragging.subscribe, getSnapshot: () => layer.dragging.value?.key === bean.key }),
+    [layer, bean],
+  );
+  const dragged = useNotifier(draggedHere);
   const label = `${deviceSubTypeName(bean.deviceSubType)} ${bean.deviceIp}`;
 
   const measure = useCallback((): void => {

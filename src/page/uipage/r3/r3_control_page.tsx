@@ -1,13 +1,15 @@
-import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useState } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ValueNotifier } from '../../../common/change_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { log } from '../../../util_tools/log';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import { R3Controller } from '../../controller/r3/r3_controller';
-import type { R3ControllerManager, R3ControllerTiming } from '../../controller/r3/r3_controller';
-import { DeviceRepository } from '../../model/device/device_repository';
+import type { R3ControllerTiming } from '../../controller/r3/r3_controller';
 import { displaySettingsTypeFromIndex } from '../../model/screen/r3/display_settings_type';
 import { R3Repository } from '../../model/screen/r3/r3_repository';
+import { usePageDeps } from '../page_deps';
 import { R3DisplaySettingsWidget } from './r3_display_settings_widget';
 import { R3FeatureSettingsWidget } from './r3_feature_settings_widget';
 import { R3LeftListWidget } from './r3_left_list_widget';
@@ -15,9 +17,7 @@ import { PANEL_MARGIN, RIGHT_PANEL_WIDTH } from './r3_layout';
 
 export interface R3ControlPageProps {
   ip: string;
-  /** The device facade; the app's own when left out (tests give a recording one). */
-  manager?: R3ControllerManager;
-  deviceRepository?: DeviceRepository;
+  /** Read as the page is made. */
   timing?: Partial<R3ControllerTiming>;
   /** What the Screen Control tab may ask of a live page. */
   ref?: Ref<R3ControlPageHandle>;
@@ -34,13 +34,14 @@ interface PageModel {
 }
 
 /** The control page of one N-family processor: presets at the left, modes, bars and features at the right. */
-export function R3ControlPage({ ip, manager, deviceRepository, timing, ref }: R3ControlPageProps): React.JSX.Element {
+export function R3ControlPage({ ip, timing, ref }: R3ControlPageProps): React.JSX.Element {
   const su = useScreenUtil();
-  const devices = deviceRepository ?? DeviceRepository.instance;
-  const [model, setModel] = useState<PageModel | null>(null);
+  const { deviceRepository: devices, r3Manager: manager } = usePageDeps();
+  // the page's model lives with the effect below; the page draws it from here
+  const [slot] = useState(() => new ValueNotifier<PageModel | null>(null));
+  const model = useNotifier(slot);
   useImperativeHandle(ref, () => ({ stopDetectR3Info: () => model?.controller.stopDetectR3Info() }), [model]);
-  // read once, at start-up
-  const startTiming = useRef(timing).current;
+  const [startTiming] = useState(timing);
 
   // Made in an effect, not at render: the controller registers and polls, and
   // a double mount must release what the first mount started.
@@ -55,11 +56,11 @@ export function R3ControlPage({ ip, manager, deviceRepository, timing, ref }: R3
     const controller = new R3Controller(ip, repository, { manager, timing: startTiming });
     controller.init();
     void controller.detectR3Info();
-    setModel({ repository, controller });
+    slot.value = { repository, controller };
     return () => {
       controller.release(ip);
     };
-  }, [ip, manager, devices, startTiming]);
+  }, [ip, manager, devices, startTiming, slot]);
 
   if (!model) return <View style={styles.root} testID="r3-control-page" />;
   const { repository, controller } = model;

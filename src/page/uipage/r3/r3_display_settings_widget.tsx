@@ -65,7 +65,7 @@ export function R3DisplaySettingsWidget({
   const su = useScreenUtil();
   const t = useAppLocalizations();
   // every notification rebuilds the bars, even for an index that stayed
-  const revision = useNotifier(repository.displaySettingsCurIndex);
+  const revision = useNotifier(repository.displaySettingsCurIndex.changes);
   const current = repository.displaySettingsCurIndex.value;
   const bean = repository.currentBean;
 

@@ -26,7 +26,7 @@ const PANEL_HEIGHT = 180;
 export function R3FeatureSettingsWidget(props: R3FeatureSettingsWidgetProps): React.JSX.Element {
   const su = useScreenUtil();
   const { featureSettingsMap, featureNotifier, repository } = props;
-  useNotifier(featureNotifier);
+  useNotifier(featureNotifier.changes);
   const [, redraw] = useState(0);
   const { setHdr, setFreeze, setBlack } = props;
 

@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ListNotifier } from '../../../common/list_notifier';
-import { useListNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { useScreenUtil } from '../../../utils/use_screen_util';
@@ -18,7 +18,7 @@ export interface R3SceneListWidgetProps {
 /** The valid presets in the processor's order; a tap recalls one. */
 export function R3SceneListWidget({ sceneList, setScene }: R3SceneListWidgetProps): React.JSX.Element {
   const su = useScreenUtil();
-  const scenes = useListNotifier(sceneList);
+  const scenes = useNotifier(sceneList);
   const onTap = useCallback(
     (position: number): void => {
       const bean = sceneList.value[position];

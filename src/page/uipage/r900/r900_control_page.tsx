@@ -8,8 +8,8 @@ import { WebView } from '../../../platform/web_view';
 import { log } from '../../../util_tools/log';
 import { R900_CHANNELS, R900_FUNCTIONS } from '../../controller/r900/r900_channels';
 import { R900Controller } from '../../controller/r900/r900_controller';
-import type { R900ControllerDeps } from '../../controller/r900/r900_controller';
 import type { DeviceBean } from '../../model/device/device_bean';
+import { usePageDeps } from '../page_deps';
 import { showToSettingsDialog } from './to_settings_dialog';
 
 /** What the Screen Control tab reaches through a page's ref. */
@@ -20,22 +20,20 @@ export interface R900ControlPageHandle {
 export interface R900ControlPageProps {
   ip: string;
   deviceBean: DeviceBean;
-  /** Tests replace the picker, the upload and the permission here. */
-  deps?: R900ControllerDeps;
   ref?: Ref<R900ControlPageHandle>;
   /** Called after each load of the device's web page (from the first one on, its controller reaches the page). */
   onPageLoaded?: () => void;
 }
 
 /** An M processor's own control page in a web view, with its channels to the app. */
-export function R900ControlPage({ ip, deviceBean, deps, ref, onPageLoaded }: R900ControlPageProps): React.JSX.Element {
+export function R900ControlPage({ ip, deviceBean, ref, onPageLoaded }: R900ControlPageProps): React.JSX.Element {
+  const { r900, eventBus } = usePageDeps();
   const t = useAppLocalizations();
   const onLoadedRef = useRef(onPageLoaded);
   onLoadedRef.current = onPageLoaded;
   const tRef = useRef(t);
   tRef.current = t;
-  const depsRef = useRef(deps);
-  const controller = useMemo(() => new R900Controller(deviceBean, depsRef.current), [deviceBean]);
+  const controller = useMemo(() => new R900Controller(deviceBean, r900), [deviceBean, r900]);
   useImperativeHandle(ref, () => ({ r900Controller: controller }), [controller]);
 
   useEffect(() => {
@@ -43,7 +41,8 @@ export function R900ControlPage({ ip, deviceBean, deps, ref, onPageLoaded }: R90
     controller.init();
     const onPrepare = (): void => controller.responseConnectStatus();
     deviceBean.prepareStateNotifier.addListener(onPrepare);
-    const sub = GlobalEventBus.eventBus.on(R900Event, (e) => {
+    const bus = eventBus();
+    const sub = bus.on(R900Event, (e) => {
       if (e.obj === R900Event.screenStatusChanged) controller.callJsScreenStatus(e.msg);
       else log.info('R900ControlPageState: event ' + e.toString());
     });
@@ -53,7 +52,7 @@ export function R900ControlPage({ ip, deviceBean, deps, ref, onPageLoaded }: R90
       controller.dispose();
       GlobalEventBus.off(sub);
     };
-  }, [controller, deviceBean]);
+  }, [controller, deviceBean, eventBus]);
 
   const url = 'http://' + ip + '/complexControl';
   useEffect(() => log.info('R900ControlPageState.build: url ' + url), [url]);

@@ -1,9 +1,8 @@
-import React, { useEffect, useMemo, useReducer, useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ValueNotifier } from '../../../common/change_notifier';
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
-import { DeviceController } from '../../controller/device/device_controller';
-import { DeviceOperationManager } from '../../controller/device/device_operation_manager';
+import { useNotifier } from '../../../common/use_notifier';
+import { registerTestPage } from './registry';
 import { DeviceBean } from '../../model/device/device_bean';
 import { DeviceRepository } from '../../model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../model/device/device_type';
@@ -15,6 +14,7 @@ import { useDropZone } from '../device/drag_layer';
 import { ModifyDeviceDialogWidget, showModifyDeviceDialog } from '../device/modify_device_dialog';
 import { AddedItem } from '../item/added_item';
 import { SearchedItem } from '../item/searched_item';
+import { PageDepsProvider, usePageDeps } from '../page_deps';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 
 // The device cards, edit bar and dialogs by themselves, over a list of their
@@ -51,29 +51,42 @@ function seeded(): DeviceRepository {
 }
 
 function CardsTestPage(): React.JSX.Element {
-  const su = useScreenUtil();
-  const repo = useMemo(seeded, []);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const bar = useRef<DeviceEditWidgetHandle>(null);
-  const hasDevices = useMemo(() => new ValueNotifier(true), []);
-  const deps: DeviceDialogDeps = useMemo(
-    () => ({ controller: DeviceController.instance, manager: DeviceOperationManager.instance, repository: repo }),
-    [repo],
+  // a list of its own, for the life of the page
+  const [deps] = useState(() => ({ deviceRepository: seeded() }));
+  return (
+    <PageDepsProvider deps={deps}>
+      <Cards />
+    </PageDepsProvider>
   );
-  const dropRef = useDropZone({
-    id: 'added-panel',
-    onDrop: (b) => {
-      (b.deviceType === DeviceType.server ? repo.searchedServer : repo.searchedControl).removeValue(b);
-      (b.deviceType === DeviceType.server ? repo.addedServer : repo.addedControl).addValue(b);
+}
+
+function Cards(): React.JSX.Element {
+  const su = useScreenUtil();
+  const pageDeps = usePageDeps();
+  const repo = pageDeps.deviceRepository;
+  useNotifier(repo.addedControl.changes);
+  useNotifier(repo.addedServer.changes);
+  useNotifier(repo.searchedControl.changes);
+  useNotifier(repo.searchedServer.changes);
+  // the edit mode lives in the repository: the page redraws on its change
+  const [, setEditMode] = useState(repo.editMode);
+  const bar = useRef<DeviceEditWidgetHandle>(null);
+  const [hasDevices] = useState(() => new ValueNotifier(true));
+  const deps: DeviceDialogDeps = {
+    controller: pageDeps.deviceController,
+    manager: pageDeps.deviceManager,
+    repository: repo,
+  };
+  const dropRef = useDropZone(
+    {
+      id: 'added-panel',
+      onDrop: (b) => {
+        (b.deviceType === DeviceType.server ? repo.searchedServer : repo.searchedControl).removeValue(b);
+        (b.deviceType === DeviceType.server ? repo.addedServer : repo.addedControl).addValue(b);
+      },
     },
-  });
-  useEffect(() => {
-    const lists = [repo.addedControl, repo.addedServer, repo.searchedControl, repo.searchedServer];
-    for (const l of lists) l.addListener(redraw);
-    return () => {
-      for (const l of lists) l.removeListener(redraw);
-    };
-  }, [repo]);
+    pageDeps.dragLayer,
+  );
   const onModify = (b: DeviceBean): void => {
     repo.modifyBackup = b.saveToDeviceSave();
     showModifyDeviceDialog(
@@ -116,13 +129,12 @@ function CardsTestPage(): React.JSX.Element {
       <View ref={dropRef} collapsable={false} testID="added-panel" style={[styles.right, { padding: su.w(16) }]}>
         <DeviceEditWidget
           ref={bar}
-          repository={repo}
           hasDevices={hasDevices}
           initialEditMode={repo.editMode}
           onEditModeChange={(m) => {
             repo.editMode = m;
-            if (!m) for (const b of added) b.isSelect = false;
-            redraw();
+            if (!m) for (const b of [...repo.addedControl.value, ...repo.addedServer.value]) b.isSelect = false;
+            setEditMode(m);
           }}
           onDelete={() => {
             repo.addedControl.removeWhere((b) => b.isSelect);
@@ -140,7 +152,7 @@ function CardsTestPage(): React.JSX.Element {
         <View style={[styles.grid, { gap: su.w(12), marginTop: su.h(12) }]}>
           {added.map((b) => (
             <View key={b.key} style={{ width: su.w(148) }}>
-              <AddedItem bean={b} repository={repo} onModify={repo.editMode ? undefined : onModify} />
+              <AddedItem bean={b} onModify={repo.editMode ? undefined : onModify} />
             </View>
           ))}
         </View>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { PlayControlPage } from '../play_control_page';
 
 // The whole Player Control tab; the ip is not needed (it shows every added server).

@@ -1,5 +1,5 @@
 // The processor page in the browser-test harness.
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { R3ControlPage } from '../r3/r3_control_page';
 
 registerTestPage('r3', R3ControlPage);

@@ -1,4 +1,4 @@
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { SurroundControlPage } from '../surround_control_page';
 
 // The RJ2 unit's page is the Environment Control page.

@@ -1,5 +1,5 @@
 import React from 'react';
-import { registerTestPage } from '../../../platform/test_hooks/test_pages';
+import { registerTestPage } from './registry';
 import { ScreenControlPage } from '../screen_control_page';
 
 // The whole Screen Control tab; the ip is not needed (it shows every added processor).

@@ -1,24 +1,19 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useMemo } from 'react';
 import { View } from 'react-native';
-import { useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import type { AppLifecycle } from '../../../platform/app_lifecycle/types';
-import type { PreviewPlayerPlatform } from '../../../platform/video_player/types';
 import { log } from '../../../util_tools/log';
 import { useScreenUtil } from '../../../utils/use_screen_util';
 import { AppText } from '../../component/app_text';
 import { Tq7Controller } from '../../controller/tq7/tq7_controller';
-import type { Tq7ControllerOptions } from '../../controller/tq7/tq7_controller';
 import type { DeviceBean } from '../../model/device/device_bean';
-import { DeviceRepository } from '../../model/device/device_repository';
 import { TqRepository } from '../../model/tq7/tq_repository';
+import { usePageDeps } from '../page_deps';
 import { Tq7PlayStatusWidget } from './tq7_play_status_widget';
 import { Tq7PlayWidget } from './tq7_play_widget';
 import type { RestarterTiming } from './tq7_preview_restarter';
 import { Tq7PropertiesWidget } from './tq7_properties_widget';
 import { Tq7SceneWidget } from './tq7_scene_widget';
-import { tq7Services } from './tq7_services';
-import type { Tq7Services } from './tq7_services';
 
 /** What the Player Control tab reaches through a page's handle. */
 export interface Tq7ControlPageHandle {
@@ -29,20 +24,15 @@ export interface Tq7ControlPageHandle {
 
 export interface Tq7ControlPageProps {
   deviceBean: DeviceBean;
-  /** Injected in tests; the app's own by default. */
-  controllerOptions?: Tq7ControllerOptions;
-  services?: Tq7Services;
-  player?: PreviewPlayerPlatform;
-  lifecycle?: AppLifecycle;
-  deviceRepository?: DeviceRepository;
+  /** Read as the page is made. */
   restarterTiming?: Partial<RestarterTiming>;
 }
 
 function TitleBar({ repository }: { repository: TqRepository }): React.JSX.Element {
   const su = useScreenUtil();
   const l10n = useAppLocalizations();
-  const screen = useValueNotifier(repository.screenNameNotifier);
-  const project = useValueNotifier(repository.projectNameNotifier);
+  const screen = useNotifier(repository.screenNameNotifier);
+  const project = useNotifier(repository.projectNameNotifier);
   const style = { color: '#FFFFFF', fontSize: su.sp(16) };
   return (
     <View style={{ height: su.h(44), flexDirection: 'row', alignItems: 'center', backgroundColor: '#0E1420' }}>
@@ -64,21 +54,21 @@ function TitleBar({ repository }: { repository: TqRepository }): React.JSX.Eleme
 export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPageProps>(
   function Tq7ControlPage(props, ref) {
     const { deviceBean } = props;
-    const deviceRepository = props.deviceRepository ?? DeviceRepository.instance;
-    const services = props.services ?? tq7Services();
+    const deps = usePageDeps();
+    const { deviceRepository, tq7Services: services } = deps;
     const ip = deviceBean.deviceIp;
     const su = useScreenUtil();
 
-    // one controller and repository per page (the address does not change while it lives)
+    // one controller and repository per server bean (the address does not change while it lives)
+    const controllerOptions = deps.tq7Controller;
     const { controller, repository } = useMemo(() => {
       log.info('Tq7ControlPage.createState: ' + ip);
-      const controller = new Tq7Controller(props.controllerOptions);
+      const controller = new Tq7Controller(controllerOptions);
       const repository = new TqRepository(deviceBean);
       repository.ip = ip;
       controller.tqRepository = repository;
       return { controller, repository };
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [deviceBean, ip]);
+    }, [deviceBean, ip, controllerOptions]);
 
     useEffect(() => {
       log.info(`Tq7ControlPageState.initState: ${controller.hash} ${ip}`);
@@ -116,8 +106,8 @@ export const Tq7ControlPage = forwardRef<Tq7ControlPageHandle, Tq7ControlPagePro
             controller={controller}
             repository={repository}
             services={services}
-            player={props.player}
-            lifecycle={props.lifecycle}
+            player={deps.previewPlayer}
+            lifecycle={deps.appLifecycle}
             restarterTiming={props.restarterTiming}
           />
           <Tq7PlayStatusWidget

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import type { ValueNotifier } from '../../../common/change_notifier';
-import { useListNotifier, useNotifier, useValueNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import type { LocalizationKey } from '../../../language/app_localizations';
 import { log } from '../../../util_tools/log';
@@ -41,7 +41,7 @@ function LoadCell({
   notifier: ValueNotifier<TqPerformanceBean>;
 }): React.JSX.Element {
   const su = useScreenUtil();
-  const bean = useValueNotifier(notifier);
+  const bean = useNotifier(notifier);
   const { text, red } = loadFigure(type, bean);
   const color = red ? LOAD_RED : LOAD_GREY;
   return (
@@ -70,8 +70,8 @@ export function Tq7PlayStatusWidget(props: {
   const su = useScreenUtil();
   const { controller, repository } = props;
   const l10n = useAppLocalizations();
-  const windows = useListNotifier(repository.windowList);
-  const version = useNotifier(repository.windowList);
+  const windows = useNotifier(repository.windowList);
+  const version = useNotifier(repository.windowList.changes);
   const askedAt = useRef(-1);
 
   // Thumbnails are asked once per window answer for each picture clip that lacks one.

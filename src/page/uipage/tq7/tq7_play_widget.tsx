@@ -1,10 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, View } from 'react-native';
-import { useValueNotifier } from '../../../common/use_notifier';
+import { ValueNotifier } from '../../../common/change_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
-import { appLifecycle as platformLifecycle } from '../../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/types';
-import { videoPlayerPlatform } from '../../../platform/video_player';
 import type { PreviewPlayer, PreviewPlayerPlatform } from '../../../platform/video_player/types';
 import { log } from '../../../util_tools/log';
 import { useScreenUtil } from '../../../utils/use_screen_util';
@@ -20,8 +19,9 @@ export interface Tq7PlayWidgetProps {
   controller: Tq7Controller;
   repository: TqRepository;
   services: Tq7Services;
-  player?: PreviewPlayerPlatform;
-  lifecycle?: AppLifecycle;
+  player: PreviewPlayerPlatform;
+  lifecycle: AppLifecycle;
+  /** Read as the widget is made. */
   restarterTiming?: Partial<RestarterTiming>;
 }
 
@@ -56,26 +56,26 @@ function TransportButton(props: {
 /** The preview with the transport row under it. */
 export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
   const su = useScreenUtil();
-  const { controller, repository, services } = props;
-  const platform = props.player ?? videoPlayerPlatform;
-  const lifecycle = props.lifecycle ?? platformLifecycle;
+  const { ip, controller, repository, services, player: platform, lifecycle } = props;
+  const [restarterTiming] = useState(props.restarterTiming);
   const l10n = useAppLocalizations();
-  const allPause = useValueNotifier(repository.allPauseNotifier);
-  const screenState = useValueNotifier(repository.screenStateNotifier);
+  const allPause = useNotifier(repository.allPauseNotifier);
+  const screenState = useNotifier(repository.screenStateNotifier);
   // made in the effect: a remount (StrictMode) gets a fresh player, never a released one
-  const [player, setPlayer] = useState<PreviewPlayer | null>(null);
+  const [preview] = useState(() => new ValueNotifier<PreviewPlayer | null>(null));
+  const player = useNotifier(preview);
   const restarter = useRef<PreviewRestarter | null>(null);
 
   // _manualController: one turn of the refresh icon in 1 s
-  const spin = useRef(new Animated.Value(0)).current;
+  const [spin] = useState(() => new Animated.Value(0));
   const spinning = useRef(false);
 
   useEffect(() => {
-    log.info('Tq7PlayState.initState: ' + props.ip);
+    log.info('Tq7PlayState.initState: ' + ip);
     const bean = repository.deviceBean;
     const player = platform.createPlayer();
-    setPlayer(player);
-    const r = new PreviewRestarter(player, props.ip, () => bean.isConnect && bean.isLogin, props.restarterTiming);
+    preview.value = player;
+    const r = new PreviewRestarter(player, ip, () => bean.isConnect && bean.isLogin, restarterTiming);
     restarter.current = r;
     void r.init();
     const unsubscribe = lifecycle.subscribe((state) => {
@@ -83,15 +83,14 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
       if (state === 'resumed') r.restartNow();
     });
     return () => {
-      log.info('Tq7PlayState.dispose: ' + props.ip);
+      log.info('Tq7PlayState.dispose: ' + ip);
       unsubscribe();
       r.dispose();
       spin.stopAnimation();
       restarter.current = null;
     };
-    // one player per page: the address and the bean do not change while it lives
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [platform]);
+    // one player per page: the address, the repository and the platform do not change while it lives
+  }, [ip, repository, platform, lifecycle, restarterTiming, spin, preview]);
 
   const handleRefresh = (): void => {
     log.info('Tq7PlayState._handleRefresh: ');
@@ -135,6 +134,7 @@ export function Tq7PlayWidget(props: Tq7PlayWidgetProps): React.JSX.Element {
           <View_
             player={player}
             testID="tq-preview"
+            unplayableText={l10n?.text('preview_on_tablet') ?? ''}
             style={{
               marginTop: su.h(10),
               width: su.w(799),

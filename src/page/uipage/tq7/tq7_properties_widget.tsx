@@ -93,7 +93,7 @@ export function Tq7PropertiesWidget({
   const su = useScreenUtil();
   const l10n = useAppLocalizations();
   const [tab, setTab] = useState(0);
-  const version = useNotifier(repository.propertiesNotifier);
+  const version = useNotifier(repository.propertiesNotifier.changes);
   const bean = repository.propertiesNotifier.value;
   const open = tq7PropertyTabs[tab];
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
-import { useListNotifier } from '../../../common/use_notifier';
+import { useNotifier } from '../../../common/use_notifier';
 import { useAppLocalizations } from '../../../language/locale_scope';
 import { log } from '../../../util_tools/log';
 import { useScreenUtil } from '../../../utils/use_screen_util';
@@ -24,7 +24,7 @@ export function Tq7SceneWidget({
 }): React.JSX.Element {
   const su = useScreenUtil();
   const l10n = useAppLocalizations();
-  const scenes = useListNotifier(repository.sceneList);
+  const scenes = useNotifier(repository.sceneList);
   const width = su.w(799);
   const tile = (width - 2 * su.w(PAD) - (COLUMNS - 1) * su.w(GAP_X)) / COLUMNS;
 

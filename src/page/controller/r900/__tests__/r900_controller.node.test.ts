@@ -7,7 +7,7 @@ import { AppLocalizations } from '../../../../language/app_localizations';
 import { DeviceBean } from '../../../model/device/device_bean';
 import { DeviceSubType, DeviceType } from '../../../model/device/device_type';
 import { FilePickerImpl } from '../../../model/utils/picture_picker';
-import { getWebVersion } from '../../../uipage/web_version';
+import { getWebVersion } from '../../../model/device/web_version';
 import { screenCover } from '../../../uipage/control_tabs/device_covers';
 import { parsePickType } from '../r900_channels';
 import { R900Controller } from '../r900_controller';

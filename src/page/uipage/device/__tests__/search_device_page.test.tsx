@@ -198,19 +198,11 @@ describe('device-management screen: added devices', () => {
     const repo = new DeviceRepository();
     const beans = ['1', '2', '3'].map((n) => bean('127.0.6.' + n, DeviceSubType.R5N));
     repo.addedControl.addAll(beans);
-    const ui = {
-      replace: jest.fn(),
-      redraw: jest.fn(),
-      editBar: () => null,
-      showBackToast: jest.fn(),
-      showDeviceDialog: () => () => undefined,
-      showPermissionDialog: jest.fn(),
-      showAbout: jest.fn(),
-    };
     const st = new DeviceManagerState(
       { deviceRepository: repo, deviceController: { dispose: () => undefined } } as unknown as PageDeps,
       false,
-      ui,
+      jest.fn(),
+      null,
     );
     const notified = jest.fn();
     repo.addedControl.addListener(notified);

@@ -11,6 +11,7 @@ import { DeviceBean } from '../../../model/device/device_bean';
 import { DeviceRepository } from '../../../model/device/device_repository';
 import { DeviceSubType, DeviceType } from '../../../model/device/device_type';
 import { DragLayer } from '../drag_layer';
+import { PageDepsProvider } from '../../page_deps';
 import { SearchedPanel, heldOrder } from '../searched_panel';
 
 // A repeated discovery answer moves its device to the end of the list. While
@@ -53,14 +54,14 @@ beforeEach(() => {
   repo.searchedControl.addAll([A, B, C]);
   render(
     <LocaleProvider model={new LocaleModel('en')}>
-      <SearchedPanel
-        repository={repo}
-        layer={layer}
-        isControlTab
-        onControlTab={() => undefined}
-        onServerTab={() => undefined}
-        onSearch={() => undefined}
-      />
+      <PageDepsProvider deps={{ deviceRepository: repo, dragLayer: layer }}>
+        <SearchedPanel
+          isControlTab
+          onControlTab={() => undefined}
+          onServerTab={() => undefined}
+          onSearch={() => undefined}
+        />
+      </PageDepsProvider>
       <OverlayHost />
     </LocaleProvider>,
   );

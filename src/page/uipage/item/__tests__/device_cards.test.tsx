@@ -15,6 +15,7 @@ import { DeviceEditWidget } from '../../device/device_edit_widget';
 import { DragLayer } from '../../device/drag_layer';
 import { AddedItem, addedItemDot } from '../added_item';
 import { SearchedItem } from '../searched_item';
+import { PageDepsProvider } from '../../page_deps';
 
 function bean(
   ip: string,
@@ -61,7 +62,11 @@ describe('online dot', () => {
   test('the dot redraws on a connection change without the card being rebuilt', () => {
     const repo = new DeviceRepository();
     const b = bean('127.5.0.4', DeviceSubType.R3);
-    render(<AddedItem bean={b} repository={repo} />);
+    render(
+      <PageDepsProvider deps={{ deviceRepository: repo }}>
+        <AddedItem bean={b} />
+      </PageDepsProvider>,
+    );
     expect(screen.getByTestId('dot-127.5.0.4')).toHaveStyle({ backgroundColor: '#8A93A6' });
     b.isConnect = true;
     act(() => {
@@ -89,29 +94,31 @@ function Panel({
       repo.addedServer.removeListener(redraw);
     };
   }, [repo]);
+  const [deps] = React.useState(() => ({ deviceRepository: repo }));
   return (
     <LocaleProvider model={new LocaleModel('en')}>
-      <DeviceEditWidget
-        repository={repo}
-        hasDevices={hasDevices}
-        initialEditMode={repo.editMode}
-        onEditModeChange={(m) => {
-          repo.editMode = m;
-          redraw();
-        }}
-        onDelete={() => undefined}
-        onSelectAll={(flag) => {
-          for (const l of [repo.addedControl, repo.addedServer]) {
-            for (const b of l.value) b.isSelect = flag;
-            l.refresh();
-          }
-          repo.selectAllNotifier.value = flag;
-        }}
-        onManualAdd={() => undefined}
-      />
-      {[...repo.addedControl.value, ...repo.addedServer.value].map((b) => (
-        <AddedItem key={b.key} bean={b} repository={repo} onModify={repo.editMode ? undefined : onModify} />
-      ))}
+      <PageDepsProvider deps={deps}>
+        <DeviceEditWidget
+          hasDevices={hasDevices}
+          initialEditMode={repo.editMode}
+          onEditModeChange={(m) => {
+            repo.editMode = m;
+            redraw();
+          }}
+          onDelete={() => undefined}
+          onSelectAll={(flag) => {
+            for (const l of [repo.addedControl, repo.addedServer]) {
+              for (const b of l.value) b.isSelect = flag;
+              l.refresh();
+            }
+            repo.selectAllNotifier.value = flag;
+          }}
+          onManualAdd={() => undefined}
+        />
+        {[...repo.addedControl.value, ...repo.addedServer.value].map((b) => (
+          <AddedItem key={b.key} bean={b} onModify={repo.editMode ? undefined : onModify} />
+        ))}
+      </PageDepsProvider>
     </LocaleProvider>
   );
 }
@@ -207,7 +214,9 @@ describe('discovered card drag', () => {
     });
     render(
       <>
-        <SearchedItem bean={b} layer={layer} />
+        <PageDepsProvider deps={{ dragLayer: layer }}>
+          <SearchedItem bean={b} />
+        </PageDepsProvider>
         <OverlayHost />
       </>,
     );

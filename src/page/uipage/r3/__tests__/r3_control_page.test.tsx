@@ -16,6 +16,7 @@ import { fakeWindowLayout } from '../../../component/testing/fake_window_layout'
 import type { R3ControllerManager } from '../../../controller/r3/r3_controller';
 import { DeviceRepository } from '../../../model/device/device_repository';
 import { DisplaySettingsItemType as Item } from '../../../model/screen/r3/display_settings_type';
+import { PageDepsProvider } from '../../page_deps';
 import { R3ControlPage } from '../r3_control_page';
 
 // The processor page over a facade that records what it is asked, on fake
@@ -71,7 +72,9 @@ function showPage(options: { language?: 'zh' | 'en'; strict?: boolean } = {}): R
   const model = new LocaleModel(options.language ?? 'en');
   const page = (
     <LocaleProvider model={model}>
-      <R3ControlPage ip={IP} manager={manager} deviceRepository={devices} />
+      <PageDepsProvider deps={{ r3Manager: manager, deviceRepository: devices }}>
+        <R3ControlPage ip={IP} />
+      </PageDepsProvider>
       <OverlayHost />
     </LocaleProvider>
   );

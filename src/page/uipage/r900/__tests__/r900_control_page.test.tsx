@@ -12,6 +12,7 @@ import { OverlayHost, overlayHost } from '../../../component/overlay_host';
 import { DeviceBean } from '../../../model/device/device_bean';
 import { DeviceSubType, DeviceType } from '../../../model/device/device_type';
 import { FilePickerImpl } from '../../../model/utils/picture_picker';
+import { PageDepsProvider } from '../../page_deps';
 import { R900ControlPage } from '../r900_control_page';
 import type { R900ControllerDeps } from '../../../controller/r900/r900_controller';
 
@@ -34,10 +35,12 @@ function makeBean(): DeviceBean {
 
 const tick = (): Promise<void> => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-function show(bean: DeviceBean, deps?: R900ControllerDeps): ReturnType<typeof render> {
+function show(bean: DeviceBean, deps: R900ControllerDeps = {}): ReturnType<typeof render> {
   return render(
     <LocaleProvider model={new LocaleModel('en')}>
-      <R900ControlPage ip={IP} deviceBean={bean} deps={deps} />
+      <PageDepsProvider deps={{ r900: deps }}>
+        <R900ControlPage ip={IP} deviceBean={bean} />
+      </PageDepsProvider>
       <OverlayHost />
     </LocaleProvider>,
   );

@@ -12,6 +12,7 @@ import { TqSceneBean } from '../../../model/tq7/tq_scene_bean';
 import { TqWindowItemBean } from '../../../model/tq7/tq_window_item_bean';
 import { FakeTqManager, serverBean, serverRecord } from '../../../controller/tq7/__tests__/tq7_fakes';
 import { ScreenUtil } from '../../../../utils/screen_util';
+import { PageDepsProvider } from '../../page_deps';
 import { Tq7ControlPage } from '../tq7_control_page';
 import type { Tq7ControlPageHandle } from '../tq7_control_page';
 
@@ -28,15 +29,17 @@ function show(opts: { isLogin?: boolean; locale?: string } = {}) {
   const ref = React.createRef<Tq7ControlPageHandle>();
   const view = render(
     <LocaleProvider model={new LocaleModel(opts.locale ?? 'en')}>
-      <Tq7ControlPage
-        ref={ref}
-        deviceBean={bean}
-        controllerOptions={{ manager }}
-        services={services}
-        player={player}
-        lifecycle={lifecycle}
-        deviceRepository={new DeviceRepository()}
-      />
+      <PageDepsProvider
+        deps={{
+          tq7Controller: { manager },
+          tq7Services: services,
+          previewPlayer: player,
+          appLifecycle: lifecycle,
+          deviceRepository: new DeviceRepository(),
+        }}
+      >
+        <Tq7ControlPage ref={ref} deviceBean={bean} />
+      </PageDepsProvider>
     </LocaleProvider>,
   );
   const handle = (): Tq7ControlPageHandle => ref.current!;
@@ -273,14 +276,17 @@ test('a StrictMode remount leaves one watcher, one live player and one set of po
   const view = render(
     <React.StrictMode>
       <LocaleProvider model={new LocaleModel('en')}>
-        <Tq7ControlPage
-          deviceBean={serverBean(IP)}
-          controllerOptions={{ manager }}
-          services={{ vibrate: jest.fn(), showToast: jest.fn() }}
-          player={player}
-          lifecycle={createManualLifecycle()}
-          deviceRepository={new DeviceRepository()}
-        />
+        <PageDepsProvider
+          deps={{
+            tq7Controller: { manager },
+            tq7Services: { vibrate: jest.fn(), showToast: jest.fn() },
+            previewPlayer: player,
+            appLifecycle: createManualLifecycle(),
+            deviceRepository: new DeviceRepository(),
+          }}
+        >
+          <Tq7ControlPage deviceBean={serverBean(IP)} />
+        </PageDepsProvider>
       </LocaleProvider>
     </React.StrictMode>,
   );

@@ -1,5 +1,5 @@
 import type React from 'react';
-import { log } from '../../util_tools/log';
+import { log } from '../../../util_tools/log';
 
 // Browser tests open one device page by itself while the main page is still
 // a stand-in. Each page registers itself under its kind; the route that shows

@@ -1,5 +1,5 @@
 import { describe, expect, jest, test } from '@jest/globals';
-import { captureLog } from '../../util_tools/log';
+import { captureLog } from '../../../util_tools/log';
 import { notifyAll } from '../notify_watchers';
 
 type W = (tag: string) => unknown;

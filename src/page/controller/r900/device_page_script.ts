@@ -1,5 +1,5 @@
-import { R900_CHANNELS, R900_FUNCTIONS } from '../../page/controller/r900/r900_channels';
-import { webChannelScript } from './channel_script';
+import { R900_CHANNELS, R900_FUNCTIONS } from './r900_channels';
+import { webChannelScript } from '../../../platform/web_view/channel_script';
 
 /** The channel script the web build's bridge puts into device pages, for the app at `appOrigin`. */
 export function devicePageChannelScript(appOrigin: string): string {

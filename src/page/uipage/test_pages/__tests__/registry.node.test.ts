@@ -1,4 +1,4 @@
-import { registerTestPage, setTestPageOpener, showTestPage } from '../test_pages';
+import { registerTestPage, setTestPageOpener, showTestPage } from '../registry';
 
 describe('test page harness', () => {
   afterEach(() => setTestPageOpener(null));

@@ -1,4 +1,4 @@
-import { log } from '../util_tools/log';
+import { log } from '../../util_tools/log';
 
 /**
  * Calls every watcher registered when the notification starts, in
@@ -7,7 +7,7 @@ import { log } from '../util_tools/log';
  * the next. A watcher that throws or rejects is logged; the others are
  * still called.
  */
-export async function notifyAll<W>(watchers: Set<W>, call: (w: W) => unknown, what = 'notify'): Promise<void> {
+export async function notifyAll<W>(watchers: ReadonlySet<W>, call: (w: W) => unknown, what = 'notify'): Promise<void> {
   for (const w of [...watchers]) {
     try {
       await call(w);
