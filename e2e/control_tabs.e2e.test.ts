@@ -352,6 +352,7 @@ suite('the control tabs in the browser', () => {
       const app = await openApp(rig, language, siteProcessors(site), viewport);
       const { page } = app;
       try {
+        const asked = rj2.requests.length;
         await showPage(page, 'rj2', rj2.ip);
         const frame = await deviceFrame(page, `${rj2.ip}:80/`);
         const box = await boxOnScreen(frame, '#rj2-frame');
@@ -376,6 +377,8 @@ suite('the control tabs in the browser', () => {
         ]);
         await checkLayout(page, 'the Environment page');
         await page.screenshot({ path: screenshotPath(`environment_page_${tag(language)}_${size}`) });
+        // the unit was asked for its page once, not again by the page's reload as the view was made
+        expect(rj2.requests.slice(asked).map((r) => `${r.method} ${r.url}`)).toEqual(['GET /']);
         expect(app.errors).toEqual([]);
       } finally {
         await app.context.close();

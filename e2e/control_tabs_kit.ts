@@ -79,7 +79,10 @@ export async function deviceFrame(page: Page, suffix: string, timeoutMs = 20_000
         return f;
       }
     }
-    if (Date.now() > end) throw new Error(`no visible frame on ${suffix} after ${timeoutMs} ms`);
+    if (Date.now() > end) {
+      const seen = page.frames().map((f) => f.url() || '(no address yet)');
+      throw new Error(`no visible frame on ${suffix} after ${timeoutMs} ms; frames: ${seen.join(', ')}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -7,6 +7,7 @@ import { enSocketEventType } from '../../iolibrary/define/socket_define';
 import { createNodeSocketPlatform } from '../../platform/sockets/index.node';
 import { DiscoveryHub } from '../../../tools/devsim/discovery_hub';
 import { allocateLoopbackAddress } from '../../../tools/devsim/addresses';
+import { waitFor } from '../../../tools/devsim/kit';
 
 class FakeOperation extends BaseDeviceOperation {
   static made: FakeOperation[] = [];
@@ -276,7 +277,7 @@ describe('discovery over loopback', () => {
     hub.probes.length = 0;
     await f.searchOneDeviceInfoNoType('localhost');
     await f.searchOneDeviceInfoNoType(hub.host);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => hub.probes.length >= 2);
     expect(hub.probes.map((p) => p.kind)).toEqual(['processor', 'server']);
     expect(log.filter((l) => l.includes('error'))).toEqual([]);
 

@@ -80,7 +80,8 @@ describe('links', () => {
     expect(rec.events.every(([ip]) => ip === sim.ip)).toBe(true);
 
     await sim.stateLink.setFault({ kind: 'none' });
-    await waitFor(() => op._mTcpState.isConnected);
+    await waitFor(() => op._mTcpState.isConnected && rec.count(enSocketEventType.enSocketInitSucceed) > 0);
+    // and only once
     await new Promise((r) => setTimeout(r, 80));
     expect(rec.count(enSocketEventType.enSocketInitSucceed)).toBe(1);
   });

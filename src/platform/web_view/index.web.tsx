@@ -22,17 +22,32 @@ export const WebView = function BrowserWebView(props: PlatformWebViewProps): Rea
   const propsRef = useRef(props);
   propsRef.current = props;
   const alive = useRef(true);
+  // The device address whose page address is being asked for, if any.
+  const asking = useRef<string | null>(null);
 
-  // Every load gets a fresh page address (a fresh key), so a reload is a new src.
+  // Every load gets a fresh page address (a fresh key), so a reload is a new
+  // src. A reload asked while an address is still on its way (the page's own
+  // reload as the view is created) takes that address: a second one would
+  // navigate the frame twice in a row, the device would serve its page twice,
+  // and the first navigation, cut off, could leave the frame behind it blank.
   const load = useCallback((): void => {
     const url = propsRef.current.url;
+    if (asking.current === url) return;
+    asking.current = url;
+    const settled = (): void => {
+      if (asking.current === url) asking.current = null;
+    };
     devicePages.devicePageUrl(url).then(
       (pageUrl) => {
+        settled();
         if (!alive.current || propsRef.current.url !== url) return;
         pageOrigin.current = new URL(pageUrl).origin;
         setSrc(pageUrl);
       },
-      (e: unknown) => log.error('WebView: no device page for ' + url + ':', e),
+      (e: unknown) => {
+        settled();
+        log.error('WebView: no device page for ' + url + ':', e);
+      },
     );
   }, []);
 

@@ -20,6 +20,8 @@ import {
   getDecodePackageInstance,
   getPackageInstance,
 } from '../protocol_tq_server_frame';
+import { readPresetList } from '../tq_answer_readers';
+import type { PresetListFields } from '../tq_answer_readers';
 import { TqFrameReader } from '../tq_frame_reader';
 import { formatJsonReal, jInt, jReal, jText, writeTqJson } from '../tq_json';
 import { decodeUtf8Js, decodeUtf8Strict, encodeUtf8 } from '../../../util_tools/utf8';
@@ -399,11 +401,27 @@ describe('preset list and play preset', () => {
   });
 
   test('a huge count costs only the keys that are there', () => {
+    const json = '{"ischange":false,"count":2147483647,"chapter_7":{"id":"G","name":"g"}}';
     const info = new TQServerInfo();
-    const t0 = Date.now();
-    decodeInto(info, 0x10000101, '{"ischange":false,"count":2147483647,"chapter_7":{"id":"G","name":"g"}}');
-    expect(Date.now() - t0).toBeLessThan(1000);
+    decodeInto(info, 0x10000101, json);
     expect(presetsOf(info)).toEqual([['G', 'g', 0]]);
+    // the reader looks up no chapter the body does not hold (a walk up to
+    // "count" would ask for "chapter_0" first); of the absent keys it may
+    // ask only for the optional "curPlay"
+    const absent: string[] = [];
+    const body = new Proxy(JSON.parse(json) as Record<string, unknown>, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && !(key in target)) {
+          absent.push(key);
+          if (absent.length > 10) throw new Error(`the reader walks absent keys: ${absent.join(', ')}`);
+        }
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const fields: PresetListFields = { ischange: false, count: 0, chapters: [], curIndex: -1, isPlaying: 0 };
+    readPresetList(body, fields);
+    expect(fields.chapters.map((c) => c.id)).toEqual(['G']);
+    expect(absent.filter((k) => k !== 'curPlay')).toEqual([]);
   });
 
   test.each([

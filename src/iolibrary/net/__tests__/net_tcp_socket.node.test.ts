@@ -158,10 +158,9 @@ describe('connecting and reconnecting', () => {
     await peer.setFault({ kind: 'refuse' });
     const { c, w, probe } = client();
     expect(await c.initClient(peer.host, peer.port)).toBe(1);
-    await sleep(PERIOD * 8);
+    // it keeps trying, never sooner than a period after the last attempt
+    await waitFor(() => probe.attempts.length >= 4, 10_000);
     const n = probe.attempts.length;
-    expect(n).toBeGreaterThanOrEqual(4);
-    expect(n).toBeLessThanOrEqual(10);
     expect(w.events.every((e) => e === Ev.enSocketConnectFailed)).toBe(true);
     expect(w.count(Ev.enSocketConnectFailed)).toBeGreaterThanOrEqual(n - 1); // the last may still be on its way
     const gaps = probe.attempts.slice(1).map((t, i) => t - probe.attempts[i]);
@@ -182,12 +181,13 @@ describe('connecting and reconnecting', () => {
     const t0 = performance.now();
     await c.initClient(peer.host, peer.port);
     expect(performance.now() - t0).toBeGreaterThanOrEqual(140);
-    await sleep(700);
+    await waitFor(() => probe.attempts.length >= 3, 10_000);
     expect(probe.maxInFlight()).toBe(1);
     const n = probe.attempts.length;
-    // about one attempt per time-out, not one per tick
-    expect(n).toBeGreaterThanOrEqual(3);
-    expect(n).toBeLessThanOrEqual(7);
+    // one attempt per time-out, not one per tick: the next one starts only
+    // once the last one has timed out
+    const gaps = probe.attempts.slice(1).map((t, i) => t - probe.attempts[i]);
+    expect(Math.min(...gaps)).toBeGreaterThan(150 * 0.9);
     expect(w.count(Ev.enSocketConnectFailed)).toBeGreaterThanOrEqual(n - 1);
     expect(peer.connectionCount).toBe(0);
   });
@@ -258,13 +258,11 @@ describe('connecting and reconnecting', () => {
   ])('unInitServer during a connect to %s leaves no connection at the peer', async (_name, kind) => {
     const peer = await sim();
     await peer.setFault({ kind });
-    const { c, w } = client({ connectTimeoutMs: 2000 });
-    const t0 = performance.now();
+    // the attempt's time-out is far beyond the test's own: only an abort ends it in time
+    const { c, w } = client({ connectTimeoutMs: 600_000 });
     const init = c.initClient(peer.host, peer.port);
     c.unInitServer();
     expect(await init).toBe(1);
-    // the attempt is aborted, not left to its time-out
-    expect(performance.now() - t0).toBeLessThan(1000);
     await peer.setFault({ kind: 'none' });
     await sleep(PERIOD * 4);
     expect(peer.liveConnections).toHaveLength(0);

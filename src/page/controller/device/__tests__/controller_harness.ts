@@ -25,13 +25,12 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
+// Time-outs keep their real length (login steps, version answers, the
+// version GET): an answer that comes must never lose to a time-out on a
+// loaded machine (a login step includes the server's RSA work). Tests of a
+// time-out itself give a short one of their own.
 export const fastTiming: Partial<DeviceControllerTiming> = {
   searchTickMs: 200,
-  // each step of a server login includes the server's RSA decryption; at
-  // 400 ms a machine at a load of 30 to 50 timed a right password out
-  loginStepMs: 1500,
-  versionAnswerMs: 400,
-  httpTimeoutMs: 300,
 };
 
 export interface HarnessOptions extends Omit<DeviceControllerOptions, 'manager' | 'repository'> {

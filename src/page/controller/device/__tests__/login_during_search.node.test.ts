@@ -8,17 +8,17 @@ import { DeviceInfo } from '../../../../qdx_device_data/device_info';
 import { TqServerSim } from '../../../../../tools/devsim/tq_server_sim';
 import { waitFor } from '../../../../../tools/devsim/kit';
 import { DeviceDialogErrType } from '../login_status';
-import { fastTiming, startHarness } from './controller_harness';
+import { defaultDeviceControllerTiming } from '../device_controller_types';
+import { startHarness } from './controller_harness';
 import type { Harness } from './controller_harness';
 
-jest.setTimeout(20000);
+jest.setTimeout(30000);
 
-const STEP_MS = fastTiming.loginStepMs!;
-// Where the search meets a login, each step of the login is given time to
-// spare: what is checked there is that the search leaves the login's link
-// alone, and every reply of the server comes late (on a loaded machine that,
-// with the server's decryption, outlasted a step of 400 ms).
-const SPARE_STEP_MS = 3000;
+// The logins run with the real step length: what is checked is what the
+// search and a cancel do to a login, never a step time-out (the server's
+// decryption on a loaded machine once outlasted a short step). Replies of
+// the server come late where a login must be caught waiting.
+const STEP_MS = defaultDeviceControllerTiming.loginStepMs;
 const LATE_MS = 200;
 const SIM_PASSWORD = 'tq-sim-password';
 
@@ -54,8 +54,8 @@ function startLogin(bean: DeviceBean): { outcome: Outcome; cancel: () => void } 
   return { outcome, cancel: () => handle.cancel() };
 }
 
-async function start(loginStepMs = STEP_MS): Promise<void> {
-  h = await startHarness({ timing: { loginStepMs } });
+async function start(): Promise<void> {
+  h = await startHarness();
   sim = await new TqServerSim({ discoveryPort: null, discoveryForm: 'json' }).start();
   h.hub.add(sim);
 }
@@ -66,7 +66,7 @@ afterEach(async () => {
 });
 
 describe('a search never cuts the link of a login', () => {
-  beforeEach(() => start(SPARE_STEP_MS));
+  beforeEach(() => start());
 
   test.each([
     {
@@ -100,7 +100,7 @@ describe('a search never cuts the link of a login', () => {
     },
   ])('$name succeeds, and the server is added with its link up', async ({ run }) => {
     const outcome = await run();
-    await waitFor(() => outcome.success + outcome.fails.length > 0, SPARE_STEP_MS * 4);
+    await waitFor(() => outcome.success + outcome.fails.length > 0, STEP_MS * 3);
     expect(outcome).toEqual({ success: 1, fails: [] });
     await waitFor(() => h.repo.addedServer.length === 1, 2000);
     expect(h.repo.addedServer.value[0]).toMatchObject({ deviceIp: sim.ip, isConnect: true, isLogin: true });
@@ -117,14 +117,18 @@ describe('a cancelled login', () => {
     { name: 'while it waits for the public key', cancelAfter: 0x3006 },
     { name: 'while it waits for the login answer', cancelAfter: 0x3003 },
   ])('cancelled $name calls no handler and adds nothing', async ({ cancelAfter }) => {
-    await sim.control.setFault({ kind: 'split', at: [1], gapMs: STEP_MS / 4 });
+    await sim.control.setFault({ kind: 'split', at: [1], gapMs: LATE_MS });
     h.manager.addDeviceToDeviceInfo(serverBean(sim.ip));
     const { outcome, cancel } = startLogin(serverBean(sim.ip));
-    await waitFor(() => sim.requestsOf(cancelAfter).length === 1, 3000);
+    await waitFor(() => sim.requestsOf(cancelAfter).length === 1, STEP_MS * 3);
     cancel();
     expect(h.repo.curLoginControlBean).toBeNull();
-    // past every step's time-out: no late answer or time-out reports anything
-    await new Promise((r) => setTimeout(r, STEP_MS * 3));
+    // no step time-out is left to report anything ...
+    const c = h.controller;
+    expect([c.connectTimer, c.publicKeyTimer, c.loginTimer]).toEqual([null, null, null]);
+    expect([c.connectResultCallback, c.publicKeyCallback, c.loginResultCallback]).toEqual([null, null, null]);
+    // ... and the late answer, in by now, reports nothing either
+    await new Promise((r) => setTimeout(r, LATE_MS * 3));
     expect(outcome).toEqual({ success: 0, fails: [] });
     expect(h.repo.addedServer.length).toBe(0);
     cancel(); // a second cancel is harmless
@@ -133,7 +137,7 @@ describe('a cancelled login', () => {
   test('a cancel after the login ended changes nothing', async () => {
     h.manager.addDeviceToDeviceInfo(serverBean(sim.ip));
     const { outcome, cancel } = startLogin(serverBean(sim.ip));
-    await waitFor(() => outcome.success === 1, STEP_MS * 4);
+    await waitFor(() => outcome.success === 1, STEP_MS * 3);
     cancel();
     await waitFor(() => h.repo.addedServer.length === 1, 2000);
   });

@@ -6,12 +6,20 @@ import { allocateLoopbackAddress } from '../../../../../tools/devsim/addresses';
 import { waitFor } from '../../../../../tools/devsim/kit';
 import { DeviceDialogErrType } from '../login_status';
 import { DeviceInfo } from '../../../../qdx_device_data/device_info';
-import { fastTiming, startHarness } from './controller_harness';
+import { defaultDeviceControllerTiming } from '../device_controller_types';
+import { startHarness } from './controller_harness';
 import type { Harness } from './controller_harness';
 
-jest.setTimeout(20000);
+jest.setTimeout(30000);
 
-const STEP_MS = fastTiming.loginStepMs!;
+// Logins that end with the server's answer run with the real step length, so
+// that no step time-out can end them first on a loaded machine; the step
+// time-out itself is tried with a short step of its own.
+const STEP_MS = defaultDeviceControllerTiming.loginStepMs;
+const SHORT_STEP_MS = 400;
+// How long a login that ended is watched for a second outcome (a late answer
+// of the server); its step timers are checked to be gone.
+const SETTLE_MS = 200;
 const SIM_PASSWORD = 'tq-sim-password';
 
 let h: Harness;
@@ -38,8 +46,18 @@ interface Outcome {
   addedAtSuccess?: number;
 }
 
-// Runs one login as a dialog would and waits until it ended, plus a step: a
-// step timer left running would fire in it and show as a second outcome.
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+// A login that ended leaves no step timer or step hook behind: one left
+// running would end it a second time.
+function expectNoStepLeft(): void {
+  const c = h.controller;
+  expect([c.connectTimer, c.publicKeyTimer, c.loginTimer]).toEqual([null, null, null]);
+  expect([c.connectResultCallback, c.publicKeyCallback, c.loginResultCallback]).toEqual([null, null, null]);
+}
+
+// Runs one login as a dialog would and waits until it ended, then watches a
+// while for a second outcome.
 async function login(bean: DeviceBean, force = false): Promise<{ outcome: Outcome; elapsed: number }> {
   const outcome: Outcome = { success: 0, fails: [], at: 0 };
   const t0 = Date.now();
@@ -59,7 +77,8 @@ async function login(bean: DeviceBean, force = false): Promise<{ outcome: Outcom
   );
   await waitFor(() => outcome.success + outcome.fails.length > 0, STEP_MS * 4);
   const elapsed = outcome.at - t0;
-  await new Promise((r) => setTimeout(r, STEP_MS + 100));
+  expectNoStepLeft();
+  await sleep(SETTLE_MS);
   return { outcome, elapsed };
 }
 
@@ -190,19 +209,49 @@ describe('a new login straight after a failed one whose link was closed', () => 
 });
 
 test('a server that never answers the public-key question fails with err at the step time-out, not before', async () => {
+  await h.stop();
+  h = await startHarness({ timing: { loginStepMs: SHORT_STEP_MS } });
   sim = await new TqServerSim({ discoveryPort: null }).start();
-  await sim.control.setFault({ kind: 'silent' });
-  const bean = serverBean(sim.ip, 'admin', SIM_PASSWORD);
+  const silent = sim;
+  await silent.control.setFault({ kind: 'silent' });
+  const bean = serverBean(silent.ip, 'admin', SIM_PASSWORD);
   h.manager.addDeviceToDeviceInfo(bean);
-  const { outcome, elapsed } = await login(bean);
-  expect(outcome).toMatchObject({ success: 0, fails: [DeviceDialogErrType.err] });
-  expect(elapsed).toBeGreaterThanOrEqual(STEP_MS);
-  expect(elapsed).toBeLessThan(STEP_MS * 3);
-  expect(sim.requestsOf(0x3006)).toHaveLength(1);
+  // the link is up before the login starts: the question is its one step
+  await h.manager.connectDevice(silent.ip, false);
+  await waitFor(() => h.manager.isConnect(silent.ip), 5000);
+  // One step, not more: once the question has reached the server, the
+  // outcome is there before two steps more have passed. Timers run in the
+  // order they fall due, so this holds however slow the machine is.
+  let atTwoSteps: Outcome | null = null;
+  const watch = waitFor(() => silent.requestsOf(0x3006).length > 0, 5000).then(
+    () =>
+      new Promise<void>((r) =>
+        setTimeout(() => {
+          atTwoSteps = { ...outcome, fails: [...outcome.fails] };
+          r();
+        }, SHORT_STEP_MS * 2),
+      ),
+  );
+  const outcome: Outcome = { success: 0, fails: [], at: 0 };
+  // and not before its step: nothing has ended it at half a step
+  let atHalfStep: Outcome | null = null;
+  setTimeout(() => (atHalfStep = { ...outcome, fails: [...outcome.fails] }), SHORT_STEP_MS / 2);
+  h.repo.curLoginControlBean = bean;
+  h.controller.loginServerDeviceBegin(
+    bean,
+    () => outcome.success++,
+    (e) => outcome.fails.push(e),
+  );
+  await watch;
+  expect(atHalfStep).toMatchObject({ success: 0, fails: [] });
+  expect(atTwoSteps).toMatchObject({ success: 0, fails: [DeviceDialogErrType.err] });
+  expectNoStepLeft();
+  expect(silent.requestsOf(0x3006)).toHaveLength(1);
   expect(h.repo.curLoginControlBean).toBeNull();
 });
 
 test('a link that closes while the login answer is awaited ends the login with err at once', async () => {
+  const log = captureLog();
   sim = await new TqServerSim({ discoveryPort: null, state: { loginResult: 'omit' } }).start();
   // the login request is taken but never answered, and then the server goes away
   sim.state.answerBodies.set(0x4003, new Uint8Array(0));
@@ -218,16 +267,24 @@ test('a link that closes while the login answer is awaited ends the login with e
       outcome.at = Date.now();
     },
   );
-  await waitFor(() => sim!.requestsOf(0x3003).length === 1, 3000);
-  await new Promise((r) => setTimeout(r, 20));
-  expect(outcome.fails).toEqual([]);
-  const closedAt = Date.now();
-  await sim.control.closeConnections();
-  await waitFor(() => outcome.fails.length === 1, STEP_MS / 2);
-  expect(outcome.at).toBeGreaterThanOrEqual(closedAt);
-  await new Promise((r) => setTimeout(r, STEP_MS * 2));
-  expect(outcome).toMatchObject({ success: 0, fails: [DeviceDialogErrType.err] });
-  expect(h.repo.curLoginControlBean).toBeNull();
+  try {
+    await waitFor(() => sim!.requestsOf(0x3003).length === 1, STEP_MS * 3);
+    await sleep(20);
+    expect(outcome.fails).toEqual([]);
+    const closedAt = Date.now();
+    await sim.control.closeConnections();
+    await waitFor(() => outcome.fails.length === 1, STEP_MS);
+    expect(outcome.at).toBeGreaterThanOrEqual(closedAt);
+    // ended by the lost link, not by the login step's time-out
+    expect(log.text()).toContain('link lost during the login');
+    expect(log.text()).not.toContain('login time out');
+    expectNoStepLeft();
+    await sleep(SETTLE_MS);
+    expect(outcome).toMatchObject({ success: 0, fails: [DeviceDialogErrType.err] });
+    expect(h.repo.curLoginControlBean).toBeNull();
+  } finally {
+    log.stop();
+  }
 });
 
 test('a failed login of an added server marks it offline; the password never reaches the log', async () => {

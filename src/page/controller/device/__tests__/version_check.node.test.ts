@@ -1,5 +1,5 @@
 import http from 'http';
-import { DartHttpUtils } from '../../../../http_utils';
+import { DartHttpUtils, DEFAULT_HTTP_TIMEOUT_MS } from '../../../../http_utils';
 import { httpPlatform } from '../../../../platform/http/index.node';
 import { DeviceBean } from '../../../model/device/device_bean';
 import { DeviceSubType, DeviceType } from '../../../model/device/device_type';
@@ -9,12 +9,16 @@ import { NProcessorSim } from '../../../../../tools/devsim/n_processor_sim';
 import { TqServerSim } from '../../../../../tools/devsim/tq_server_sim';
 import { allocateLoopbackAddress } from '../../../../../tools/devsim/addresses';
 import { waitFor } from '../../../../../tools/devsim/kit';
-import { fastTiming, startHarness } from './controller_harness';
+import { defaultDeviceControllerTiming } from '../device_controller_types';
+import { startHarness } from './controller_harness';
 import type { Harness } from './controller_harness';
 
 jest.setTimeout(20000);
 
-const HTTP_MS = fastTiming.httpTimeoutMs!;
+// Answers are awaited as long as the app awaits them; the time-outs
+// themselves are tried short.
+const VERSION_ANSWER_MS = defaultDeviceControllerTiming.versionAnswerMs;
+const SHORT_HTTP_MS = 300;
 
 function bean(ip: string, model: DeviceSubType): DeviceBean {
   const b = new DeviceBean({
@@ -101,8 +105,10 @@ describe('M-family version over HTTP', () => {
   });
 
   test('a slow device keeps its text, and is not asked again while its GET is in flight', async () => {
+    await h.stop();
+    h = await startHarness({ timing: { httpTimeoutMs: SHORT_HTTP_MS } });
     const web = await startWeb((_req, res) => {
-      setTimeout(() => res.writeHead(200).end('{"data":{"mainVersion":9}}'), HTTP_MS * 3);
+      setTimeout(() => res.writeHead(200).end('{"data":{"mainVersion":9}}'), SHORT_HTTP_MS * 3);
     });
     cleanups.push(web.stop);
     const log = captureLog();
@@ -125,7 +131,7 @@ describe('M-family version over HTTP', () => {
       else res.writeHead(500).end('boom');
     });
     cleanups.push(web.stop);
-    const utils = new DartHttpUtils(httpPlatform, HTTP_MS);
+    const utils = new DartHttpUtils(httpPlatform, DEFAULT_HTTP_TIMEOUT_MS);
     await expect(utils.getHttp(`http://${web.ip}/ok`)).resolves.toBe('版本 ü');
     await expect(utils.getHttp(`http://${web.ip}/fail`)).resolves.toBe('err');
     // an error page that is not UTF-8 is still just "err"
@@ -174,7 +180,7 @@ describe('versions asked in frames', () => {
     h.controller.detectAddedDeviceVersion();
     // the N processor is asked and awaited; the server after it waits for a later tick
     expect(h.controller.versionPendingBean).toBe(n);
-    await waitFor(() => h.controller.versionPendingBean === null, fastTiming.versionAnswerMs! * 3);
+    await waitFor(() => h.controller.versionPendingBean === null, VERSION_ANSWER_MS * 3);
     expect(n.versionNotifier.value).toBe('old');
     h.repo.addedControl.clear();
     h.controller.detectAddedDeviceVersion();
