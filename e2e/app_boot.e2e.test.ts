@@ -1,18 +1,24 @@
-import path from 'path';
-import type { Browser, Page } from 'playwright-core';
-import { startBridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import type { Browser } from 'playwright-core';
 import { siteServerLogin } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { DEVICE_TYPE_M, DEVICE_TYPE_N, DEVICE_TYPE_TQ } from '../src/qdx_device_data/device_info';
-import type { AddedDevice, DeviceLayerHooks } from '../src/test_hooks/types';
+import type { DeviceLayerHooks } from '../src/test_hooks/types';
 import { VIEWPORT, describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
-import { WINDOW_SIZES, openApp, startAppRig, tag, waitUntil } from './app_kit';
-import { checkLayout } from './layout_check';
-import type { LayoutCheckOptions } from './layout_check';
-import type { AppRig, Language } from './app_kit';
+import {
+  RUNS_AT_WINDOW_SIZES,
+  addedDevices,
+  askShell,
+  deviceRecord,
+  openApp,
+  shot,
+  startAppRig,
+  startTestBridge,
+  tag,
+  waitUntil,
+} from './app_kit';
+import type { AppRig, Language, SavedDevice } from './app_kit';
 
 // The whole app in a real browser: start-up through the splash to the
 // first screen, the stored language, and the device layer of the page
@@ -29,17 +35,6 @@ const suite = describeWithBrowser();
 
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 
-/** The screen as it stands: a screenshot, and the layout check. */
-async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Promise<void> {
-  await page.screenshot({ path: screenshotPath(name) });
-  await checkLayout(page, name, opts);
-}
-
-/** The languages, each at every window size the screens are checked at. */
-const RUNS = (['CN', 'EN'] as Language[]).flatMap((language) =>
-  WINDOW_SIZES.map((viewport) => [language, viewport] as const),
-);
-
 suite('the app in the browser', () => {
   let rig: AppRig | undefined;
   let site: SimulatedSite;
@@ -54,7 +49,7 @@ suite('the app in the browser', () => {
     await rig?.stop();
   });
 
-  test.each(RUNS)(
+  test.each(RUNS_AT_WINDOW_SIZES)(
     'with nothing saved the splash leads to the device-management screen (%s at %o)',
     async (language, viewport) => {
       const at = `${tag(language)}_${viewport.width}`;
@@ -79,11 +74,7 @@ suite('the app in the browser', () => {
         await page.mouse.click(40, viewport.height - 30);
         await page.getByTestId('about-dialog').waitFor({ state: 'detached' });
         // the platform reports no local-network permission: the dialog, and Cancel closes it
-        await page.evaluate(() =>
-          (
-            globalThis as unknown as { __VELTO_TEST__: { shell: { answerPermission(v: boolean): void } } }
-          ).__VELTO_TEST__.shell.answerPermission(false),
-        );
+        await askShell(page, 'answerPermission', false);
         await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
         await shot(page, `permission_${at}`);
         await page.getByRole('button', { name: t.cancel, exact: true }).click();
@@ -93,9 +84,7 @@ suite('the app in the browser', () => {
         await page.getByText(t.backToast).waitFor({ state: 'visible' });
         await shot(page, `back_toast_${at}`);
         await page.keyboard.press('Escape');
-        const exits = await page.evaluate(() =>
-          (globalThis as unknown as { __VELTO_TEST__: { shell: { exits(): number } } }).__VELTO_TEST__.shell.exits(),
-        );
+        const exits = await askShell(page, 'exits');
         expect(exits).toBe(1);
         expect(errors).toEqual([]);
       } finally {
@@ -123,7 +112,7 @@ suite('the app in the browser', () => {
     async (language) => {
       const { n, m, tq } = site;
       const login = siteServerLogin(site);
-      const saved = [
+      const saved: SavedDevice[] = [
         {
           ip: n.ip,
           type: DeviceType.control,
@@ -150,15 +139,7 @@ suite('the app in the browser', () => {
           password: login.password,
         },
       ];
-      const records = saved.map((d) => ({
-        deviceIp: d.ip,
-        showIp: d.ip,
-        deviceName: d.name,
-        deviceType: d.type,
-        deviceSubType: d.subType,
-        account: d.account,
-        password: d.password,
-      }));
+      const records = saved.map(deviceRecord);
       const heartbeatsBefore = n.heartbeatsReceived;
       const loginsBefore = tq.logins.length;
       const { context, page, errors } = await openApp(rig!, { language, devices: records });
@@ -169,10 +150,8 @@ suite('the app in the browser', () => {
           .getByRole('heading', { name: language === 'EN' ? 'Velto HMRS' : 'Velto', exact: true })
           .waitFor({ state: 'visible' });
         await expect(page.getByTestId('splash-page').count()).resolves.toBe(0);
-        const added = (): Promise<AddedDevice[]> =>
-          page.evaluate(() => (globalThis as unknown as PageHooks).__VELTO_TEST__.devices.added());
         const settled = async (): Promise<boolean> => {
-          const list = await added();
+          const list = await addedDevices(page);
           return (
             list.length === 3 &&
             list.every((d) => d.isConnect) &&
@@ -181,7 +160,7 @@ suite('the app in the browser', () => {
           );
         };
         await waitUntil('every saved device marked connected, the server logged in', settled, 30_000);
-        const byIp = new Map((await added()).map((d) => [d.ip, d]));
+        const byIp = new Map((await addedDevices(page)).map((d) => [d.ip, d]));
         expect(byIp.get(n.ip)).toMatchObject({ type: 'control', subType: 'R5N', isConnect: true });
         expect(byIp.get(m.ip)).toMatchObject({ type: 'control', subType: 'R900_4U', isConnect: true, prepareState: 1 });
         expect(byIp.get(tq.ip)).toMatchObject({ type: 'server', subType: 'TQ7', isConnect: true, isLogin: true });
@@ -247,13 +226,7 @@ suite('the app in the browser', () => {
   });
 
   test('a bridge started without test hooks leaves the page without them', async () => {
-    const plain = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: site.discovery,
-      loopbackOnly: true,
-      log: () => undefined,
-    });
+    const plain = await startTestBridge(site.discovery, { testHooks: false });
     const context = await browser.newContext({ viewport: VIEWPORT });
     try {
       const page = await context.newPage();

@@ -1,13 +1,19 @@
 import path from 'path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startBridge } from '../tools/bridge/bridge';
-import type { Bridge } from '../tools/bridge/bridge';
+import type { Bridge, BridgeOptions } from '../tools/bridge/bridge';
 import { PROJECT_ROOT } from '../tools/bridge/web_export';
 import { startSimulatedSite } from '../tools/devsim/site';
 import type { SimulatedSite, SimulatedSiteOptions } from '../tools/devsim/site';
 import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
-import { VIEWPORT, launchChromium } from './browser_kit';
+import type { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
+import type { DiscoveryConfig } from '../src/platform/app_config/types';
+import type { AddedDevice } from '../src/test_hooks/types';
+import { VIEWPORT, VIEWPORTS, launchChromium, screenshotPath, sizeTag } from './browser_kit';
+import type { Viewport } from './browser_kit';
+import { checkLayout } from './layout_check';
+import type { LayoutCheckOptions } from './layout_check';
 
 // What the browser tests of the app share: the simulated site, the bridge
 // with its test hooks serving the web export, a chromium, and a fresh
@@ -21,9 +27,65 @@ export const WINDOW_SIZES = [
   { width: 1024, height: 768 },
 ] as const;
 export const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
+const LANGUAGES: readonly Language[] = ['CN', 'EN'];
+/** Each language at each of the WINDOW_SIZES, as [language, viewport] for `test.each`. */
+export const RUNS_AT_WINDOW_SIZES: (readonly [Language, Viewport])[] = LANGUAGES.flatMap((language) =>
+  WINDOW_SIZES.map((viewport) => [language, viewport] as const),
+);
+/** Each language at each of the VIEWPORTS, as [language, size tag, viewport] for `test.each`. */
+export const RUNS_AT_VIEWPORTS: [Language, string, Viewport][] = LANGUAGES.flatMap((language) =>
+  VIEWPORTS.map((viewport): [Language, string, Viewport] => [language, sizeTag(viewport), viewport]),
+);
+
+/** The screen as it stands: a screenshot named `name`, and the layout check. */
+export async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name) });
+  await checkLayout(page, name, opts);
+}
+
+type ShellHook = 'exits' | 'settingsOpened' | 'permissionRequests' | 'answerPermission';
 
 interface Hooks {
-  __VELTO_TEST__: { showPage(kind: string, ip: string): void };
+  __VELTO_TEST__: {
+    showPage(kind: string, ip: string): void;
+    devices: { added(): AddedDevice[] };
+    shell: Record<ShellHook, (v?: unknown) => unknown>;
+  };
+}
+
+/** Asks the page's test hooks what the screens asked of the system around the app (or answers for it). */
+export function askShell(page: Page, hook: ShellHook, arg?: unknown): Promise<unknown> {
+  return page.evaluate(([name, value]) => (globalThis as unknown as Hooks).__VELTO_TEST__.shell[name](value), [
+    hook,
+    arg,
+  ] as const);
+}
+
+/** The added devices as the page's device layer holds them. */
+export function addedDevices(page: Page): Promise<AddedDevice[]> {
+  return page.evaluate(() => (globalThis as unknown as Hooks).__VELTO_TEST__.devices.added());
+}
+
+export interface SavedDevice {
+  ip: string;
+  type: DeviceType;
+  subType: DeviceSubType;
+  name: string;
+  account?: string;
+  password?: string;
+}
+
+/** A stored device-list record. */
+export function deviceRecord(d: SavedDevice): object {
+  return {
+    deviceIp: d.ip,
+    showIp: d.ip,
+    deviceName: d.name,
+    deviceType: d.type,
+    deviceSubType: d.subType,
+    account: d.account ?? '',
+    password: d.password ?? '',
+  };
 }
 
 export async function waitUntil(
@@ -54,20 +116,30 @@ export interface AppRigOptions {
   prepareBridge?: (bridge: Bridge) => void;
 }
 
+/**
+ * The bridge as the browser tests use it: on a free port, serving the web
+ * export, devices on loopback only, with its test hooks, silent; `more`
+ * changes any of that.
+ */
+export function startTestBridge(discovery: DiscoveryConfig, more: Partial<BridgeOptions> = {}): Promise<Bridge> {
+  return startBridge({
+    port: 0,
+    webRoot: path.join(PROJECT_ROOT, 'dist'),
+    discovery,
+    loopbackOnly: true,
+    testHooks: true,
+    log: () => undefined,
+    ...more,
+  });
+}
+
 /** Site, bridge and browser; whatever started is stopped again when a later step fails. */
 export async function startAppRig(chromiumPath: string, opts: AppRigOptions = {}): Promise<AppRig> {
   const site = await startSimulatedSite(opts.site);
   let bridge: Bridge | null = null;
   try {
     opts.prepareSite?.(site);
-    bridge = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: site.discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
-    });
+    bridge = await startTestBridge(site.discovery);
     opts.prepareBridge?.(bridge);
     const browser = await launchChromium(chromiumPath);
     const b = bridge;
@@ -98,7 +170,7 @@ export interface OpenAppOptions {
   /** Test id of the screen to wait for once the page is loaded. */
   waitFor?: string;
   /** The window's size; the design size (1194 x 834) when left out. */
-  viewport?: { width: number; height: number };
+  viewport?: Viewport;
 }
 
 export interface OpenApp {

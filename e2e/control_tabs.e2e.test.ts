@@ -6,7 +6,8 @@ import { MProcessorSim, multipartFile } from '../tools/devsim/m_processor_sim';
 import { siteServerLogin } from '../tools/devsim/site';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { SMALL_PNG } from '../tools/devsim/tq_server_sim';
-import { VIEWPORT, VIEWPORTS, describeWithBrowser, findChromium, screenshotPath, sizeTag } from './browser_kit';
+import { VIEWPORT, describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
+import { RUNS_AT_VIEWPORTS } from './app_kit';
 import type { Viewport } from './browser_kit';
 import { boxOnScreen } from './frame_geometry';
 import { checkLayout } from './layout_check';
@@ -35,11 +36,6 @@ const suite = describeWithBrowser();
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
 
 const CONTROL_PAGE = '/complexControl';
-
-/** Each language at each window size the screens are checked at. */
-const runs = (['CN', 'EN'] as const).flatMap((language) =>
-  VIEWPORTS.map((viewport): [Language, string, Viewport] => [language, sizeTag(viewport), viewport]),
-);
 
 /** The device tabs of the Screen or Player Control page (the first tab row; device pages have rows of their own). */
 const controlTabs = (page: Page): Locator => page.getByRole('tablist').first().getByRole('tab');
@@ -80,101 +76,104 @@ suite('the control tabs in the browser', () => {
     }
   }
 
-  test.each(runs)('every button of the M processor page gets its answer (%s, %s)', async (language, size, viewport) => {
-    const { m } = rig.site;
-    const curLan = language === 'EN' ? 1 : 0;
-    const { page, frame, close, errors, console: lines } = await openMPage(language, viewport);
-    try {
-      // Its page was made by the first choice, after the tab change, and told
-      // the language once it had loaded; it stays when another tab is chosen,
-      // and choosing its tab again tells it the language again.
-      const languageCalls = async (): Promise<unknown[]> =>
-        (await pageCalls(frame)).filter((c) => c.name === 'currentLanguageResponse').map((c) => c.arg);
-      await waitUntil('the language on the first choice', async () => (await languageCalls()).length > 0);
-      expect(await languageCalls()).toEqual([curLan]);
-      const tabs = controlTabs(page);
-      await tabs.nth(0).click();
-      await waitUntil(
-        'the N processor tab chosen',
-        async () => (await tabs.nth(0).getAttribute('aria-selected')) === 'true',
-      );
-      const told = (await languageCalls()).length;
-      await tabs.nth(1).click();
-      await waitUntil('the language on choosing the tab again', async () => (await languageCalls()).length > told);
-      expect(new Set(await languageCalls())).toEqual(new Set([curLan]));
-      // the same page: it was kept, not loaded again
-      expect(frame.isDetached()).toBe(false);
-      await checkLayout(page, 'the Screen Control tab with the M processor page');
-      await page.screenshot({ path: screenshotPath(`screen_tab_m_page_${tag(language)}_${size}`) });
+  test.each(RUNS_AT_VIEWPORTS)(
+    'every button of the M processor page gets its answer (%s, %s)',
+    async (language, size, viewport) => {
+      const { m } = rig.site;
+      const curLan = language === 'EN' ? 1 : 0;
+      const { page, frame, close, errors, console: lines } = await openMPage(language, viewport);
+      try {
+        // Its page was made by the first choice, after the tab change, and told
+        // the language once it had loaded; it stays when another tab is chosen,
+        // and choosing its tab again tells it the language again.
+        const languageCalls = async (): Promise<unknown[]> =>
+          (await pageCalls(frame)).filter((c) => c.name === 'currentLanguageResponse').map((c) => c.arg);
+        await waitUntil('the language on the first choice', async () => (await languageCalls()).length > 0);
+        expect(await languageCalls()).toEqual([curLan]);
+        const tabs = controlTabs(page);
+        await tabs.nth(0).click();
+        await waitUntil(
+          'the N processor tab chosen',
+          async () => (await tabs.nth(0).getAttribute('aria-selected')) === 'true',
+        );
+        const told = (await languageCalls()).length;
+        await tabs.nth(1).click();
+        await waitUntil('the language on choosing the tab again', async () => (await languageCalls()).length > told);
+        expect(new Set(await languageCalls())).toEqual(new Set([curLan]));
+        // the same page: it was kept, not loaded again
+        expect(frame.isDetached()).toBe(false);
+        await checkLayout(page, 'the Screen Control tab with the M processor page');
+        await page.screenshot({ path: screenshotPath(`screen_tab_m_page_${tag(language)}_${size}`) });
 
-      const callsAfter = async (n: number): Promise<{ name: string; arg: unknown }[]> =>
-        (await pageCalls(frame)).slice(n);
-      const answer = async (button: string, fn: string, act?: () => Promise<void>): Promise<unknown> => {
-        const before = (await pageCalls(frame)).length;
-        if (act) await act();
-        else await frame.getByRole('button', { name: button, exact: true }).click();
-        let got: unknown;
-        await waitUntil(`${fn} after "${button}"`, async () => {
-          const c = (await callsAfter(before)).find((x) => x.name === fn);
-          got = c?.arg;
-          return c !== undefined;
-        });
-        return got;
-      };
-      const pick =
-        (button: string, name: string): (() => Promise<void>) =>
-        async () => {
-          const [chooser] = await Promise.all([
-            page.waitForEvent('filechooser', { timeout: 15_000 }),
-            frame.getByRole('button', { name: button, exact: true }).click(),
-          ]);
-          await chooser.setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(SMALL_PNG) });
+        const callsAfter = async (n: number): Promise<{ name: string; arg: unknown }[]> =>
+          (await pageCalls(frame)).slice(n);
+        const answer = async (button: string, fn: string, act?: () => Promise<void>): Promise<unknown> => {
+          const before = (await pageCalls(frame)).length;
+          if (act) await act();
+          else await frame.getByRole('button', { name: button, exact: true }).click();
+          let got: unknown;
+          await waitUntil(`${fn} after "${button}"`, async () => {
+            const c = (await callsAfter(before)).find((x) => x.name === fn);
+            got = c?.arg;
+            return c !== undefined;
+          });
+          return got;
         };
+        const pick =
+          (button: string, name: string): (() => Promise<void>) =>
+          async () => {
+            const [chooser] = await Promise.all([
+              page.waitForEvent('filechooser', { timeout: 15_000 }),
+              frame.getByRole('button', { name: button, exact: true }).click(),
+            ]);
+            await chooser.setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(SMALL_PNG) });
+          };
 
-      await expect(answer('language?', 'currentLanguageResponse')).resolves.toBe(curLan);
-      await expect(answer('ready?', 'responseConnectStatus')).resolves.toBe(1);
+        await expect(answer('language?', 'currentLanguageResponse')).resolves.toBe(curLan);
+        await expect(answer('ready?', 'responseConnectStatus')).resolves.toBe(1);
 
-      // the vibration has no answer: the app says it took it
-      const vibrations = lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length;
-      await frame.getByRole('button', { name: 'vibrate', exact: true }).click();
-      await waitUntil(
-        'the vibration',
-        () => lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length > vibrations,
-      );
+        // the vibration has no answer: the app says it took it
+        const vibrations = lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length;
+        await frame.getByRole('button', { name: 'vibrate', exact: true }).click();
+        await waitUntil(
+          'the vibration',
+          () => lines.filter((l) => l.includes('R900ControlPageState: vibrate')).length > vibrations,
+        );
 
-      // pictures: a PNG through the file chooser comes back as data
-      for (const [button, file] of [
-        ['single picture', 'photo.png'],
-        ['picture "quoted"', 'quoted.png'],
-        ['background picture', 'bg.png'],
-      ] as const) {
-        const text = await answer(button, 'onPickPictureResult', pick(button, file));
-        expect(typeof text).toBe('string');
-        const bean = JSON.parse(text as string) as { code: number; data: string };
-        expect(bean.code).toBe(0);
-        expect(bean.data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+        // pictures: a PNG through the file chooser comes back as data
+        for (const [button, file] of [
+          ['single picture', 'photo.png'],
+          ['picture "quoted"', 'quoted.png'],
+          ['background picture', 'bg.png'],
+        ] as const) {
+          const text = await answer(button, 'onPickPictureResult', pick(button, file));
+          expect(typeof text).toBe('string');
+          const bean = JSON.parse(text as string) as { code: number; data: string };
+          expect(bean.code).toBe(0);
+          expect(bean.data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+        }
+        await frame.locator('#picture').waitFor({ state: 'visible' });
+
+        // the upload sends the background the user chose
+        const uploads = m.uploads.length;
+        const done = await answer('upload', 'onFinishUploadPic');
+        expect(JSON.parse(done as string)).toEqual({ code: 0, msg: '成功' });
+        expect(m.uploads.length).toBe(uploads + 1);
+        const part = multipartFile(m.uploads[uploads]);
+        expect(part?.filename).toMatch(/\.png$/);
+        expect(Buffer.from(part!.bytes).equals(Buffer.from(SMALL_PNG))).toBe(true);
+        await expect(frame.locator('#st-upload').innerText()).resolves.toBe('0 成功');
+        await checkLayout(page, 'the M processor page after its answers');
+        await page.screenshot({ path: screenshotPath(`screen_tab_m_page_answers_${tag(language)}_${size}`) });
+
+        // every post found its channel
+        expect((await pagePosts(frame)).every((p) => p.delivered)).toBe(true);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
       }
-      await frame.locator('#picture').waitFor({ state: 'visible' });
-
-      // the upload sends the background the user chose
-      const uploads = m.uploads.length;
-      const done = await answer('upload', 'onFinishUploadPic');
-      expect(JSON.parse(done as string)).toEqual({ code: 0, msg: '成功' });
-      expect(m.uploads.length).toBe(uploads + 1);
-      const part = multipartFile(m.uploads[uploads]);
-      expect(part?.filename).toMatch(/\.png$/);
-      expect(Buffer.from(part!.bytes).equals(Buffer.from(SMALL_PNG))).toBe(true);
-      await expect(frame.locator('#st-upload').innerText()).resolves.toBe('0 成功');
-      await checkLayout(page, 'the M processor page after its answers');
-      await page.screenshot({ path: screenshotPath(`screen_tab_m_page_answers_${tag(language)}_${size}`) });
-
-      // every post found its channel
-      expect((await pagePosts(frame)).every((p) => p.delivered)).toBe(true);
-      expect(errors).toEqual([]);
-    } finally {
-      await close();
-    }
-  });
+    },
+  );
 
   test('the child frame of the M processor page is not taken for the page', async () => {
     const { m } = rig.site;
@@ -278,69 +277,74 @@ suite('the control tabs in the browser', () => {
   ];
 
   describe.each(covers)('the $kind cover', ({ kind, text }) => {
-    test.each(runs)('lies over the page and takes its touches (%s, %s)', async (language, size, viewport) => {
-      const { site } = rig;
-      const t = texts[language];
-      // a processor of its own, which this test may stop
-      const sim = new MProcessorSim({
-        host: allocateLoopbackAddress(),
-        httpPort: 80,
-        discoveryPort: site.discovery.processorDiscoveryPort,
-        state: { name: `M ${kind}` },
-      });
-      if (kind === 'version') (sim.softwareConfig as { data: { mobileVersion: number } }).data.mobileVersion = 2;
-      if (kind === 'prepare') sim.walkPrepare([{ state: 1, progress: 40 }]);
-      await sim.start();
-      site.hub.add(sim);
-      const saved: SavedDevice[] = [{ ip: sim.ip, type: DeviceType.control, subType: DeviceSubType.R900_4U, name: '' }];
-      const app = await openApp(rig, language, saved, viewport);
-      const { page } = app;
-      try {
-        await waitForDevice(page, sim.ip, 'connected', (d) => d.isConnect);
-        await showPage(page, 'screen', sim.ip);
-        const frame = await deviceFrame(page, CONTROL_PAGE);
-        await frame.getByRole('button', { name: 'vibrate' }).waitFor({ state: 'visible' });
-        // the main page beneath the test page hosts the same device: look at the page shown
-        const shown = page.getByTestId('test-page-screen');
-        if (kind === 'offline') {
-          await shown.getByTestId('cover-version').waitFor({ state: 'detached', timeout: 20_000 });
+    test.each(RUNS_AT_VIEWPORTS)(
+      'lies over the page and takes its touches (%s, %s)',
+      async (language, size, viewport) => {
+        const { site } = rig;
+        const t = texts[language];
+        // a processor of its own, which this test may stop
+        const sim = new MProcessorSim({
+          host: allocateLoopbackAddress(),
+          httpPort: 80,
+          discoveryPort: site.discovery.processorDiscoveryPort,
+          state: { name: `M ${kind}` },
+        });
+        if (kind === 'version') (sim.softwareConfig as { data: { mobileVersion: number } }).data.mobileVersion = 2;
+        if (kind === 'prepare') sim.walkPrepare([{ state: 1, progress: 40 }]);
+        await sim.start();
+        site.hub.add(sim);
+        const saved: SavedDevice[] = [
+          { ip: sim.ip, type: DeviceType.control, subType: DeviceSubType.R900_4U, name: '' },
+        ];
+        const app = await openApp(rig, language, saved, viewport);
+        const { page } = app;
+        try {
+          await waitForDevice(page, sim.ip, 'connected', (d) => d.isConnect);
+          await showPage(page, 'screen', sim.ip);
+          const frame = await deviceFrame(page, CONTROL_PAGE);
+          await frame.getByRole('button', { name: 'vibrate' }).waitFor({ state: 'visible' });
+          // the main page beneath the test page hosts the same device: look at the page shown
+          const shown = page.getByTestId('test-page-screen');
+          if (kind === 'offline') {
+            await shown.getByTestId('cover-version').waitFor({ state: 'detached', timeout: 20_000 });
+            await sim.stop();
+          }
+          const cover = shown.getByTestId(`cover-${kind}`);
+          await cover.waitFor({ state: 'visible', timeout: 30_000 });
+          for (const line of text(t)) await cover.getByText(line, { exact: true }).waitFor({ state: 'visible' });
+          // the only cover
+          await expect(shown.locator('[data-testid^="cover-"]').count()).resolves.toBe(1);
+          await checkLayout(page, `the ${kind} cover`);
+          await page.screenshot({ path: screenshotPath(`screen_tab_cover_${kind}_${tag(language)}_${size}`) });
+          if (kind !== 'offline') {
+            // a tap on a button of the page under the cover reaches the cover only
+            const button = frame.getByRole('button', { name: 'upload', exact: true });
+            const box = (await button.boundingBox())!;
+            await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+            await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+            expect(await pagePosts(frame)).toEqual([]);
+          }
+          if (kind === 'prepare') {
+            // once prepared, the cover goes and the page is loaded again
+            const loads = sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length;
+            sim.walkPrepare([{ state: 256, progress: 100 }]);
+            await cover.waitFor({ state: 'detached', timeout: 30_000 });
+            await waitUntil(
+              'the page loaded again',
+              () => sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length > loads,
+            );
+          }
+          expect(app.errors).toEqual([]);
+        } finally {
+          await app.context.close();
+          site.hub.remove(sim);
           await sim.stop();
         }
-        const cover = shown.getByTestId(`cover-${kind}`);
-        await cover.waitFor({ state: 'visible', timeout: 30_000 });
-        for (const line of text(t)) await cover.getByText(line, { exact: true }).waitFor({ state: 'visible' });
-        // the only cover
-        await expect(shown.locator('[data-testid^="cover-"]').count()).resolves.toBe(1);
-        await checkLayout(page, `the ${kind} cover`);
-        await page.screenshot({ path: screenshotPath(`screen_tab_cover_${kind}_${tag(language)}_${size}`) });
-        if (kind !== 'offline') {
-          // a tap on a button of the page under the cover reaches the cover only
-          const button = frame.getByRole('button', { name: 'upload', exact: true });
-          const box = (await button.boundingBox())!;
-          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-          expect(await pagePosts(frame)).toEqual([]);
-        }
-        if (kind === 'prepare') {
-          // once prepared, the cover goes and the page is loaded again
-          const loads = sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length;
-          sim.walkPrepare([{ state: 256, progress: 100 }]);
-          await cover.waitFor({ state: 'detached', timeout: 30_000 });
-          await waitUntil(
-            'the page loaded again',
-            () => sim.httpRequests.filter((r) => r.url === CONTROL_PAGE).length > loads,
-          );
-        }
-        expect(app.errors).toEqual([]);
-      } finally {
-        await app.context.close();
-        site.hub.remove(sim);
-        await sim.stop();
-      }
-    });
+      },
+    );
   });
 
-  test.each(runs)(
+  test.each(RUNS_AT_VIEWPORTS)(
     'the Environment page shows the RJ2 page scaled about its centre (%s, %s)',
     async (language, size, viewport) => {
       const { site } = rig;
@@ -382,7 +386,7 @@ suite('the control tabs in the browser', () => {
     },
   );
 
-  test.each(runs)(
+  test.each(RUNS_AT_VIEWPORTS)(
     'the Player Control tab: the logged-in server and an offline one (%s, %s)',
     async (language, size, viewport) => {
       const { site } = rig;

@@ -3,22 +3,16 @@ import type { SimulatedSite } from '../tools/devsim/site';
 import { devicePageChannelScript } from '../src/page/controller/r900/device_page_script';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import type { AddedDevice } from '../src/test_hooks/types';
-import { openApp as openAppWith, showTestPage, startAppRig, waitUntil } from './app_kit';
-import type { AppRig, Language, OpenApp } from './app_kit';
+import { addedDevices, deviceRecord, openApp as openAppWith, showTestPage, startAppRig, waitUntil } from './app_kit';
+import type { AppRig, Language, OpenApp, SavedDevice } from './app_kit';
 
 // The control tabs in a real browser: the simulated site with the M
 // processor's and the RJ2 unit's web pages on port 80 (the app asks port 80),
 // the bridge with its test hooks and the channel script it puts into device
 // pages, and a chromium.
 
-export { tag, waitUntil } from './app_kit';
-export type { Language, OpenApp } from './app_kit';
-
-interface Hooks {
-  __VELTO_TEST__: {
-    devices: { added(): AddedDevice[] };
-  };
-}
+export { addedDevices, deviceRecord, tag, waitUntil } from './app_kit';
+export type { Language, OpenApp, SavedDevice } from './app_kit';
 
 export type TabsRig = AppRig;
 
@@ -38,28 +32,6 @@ export async function startTabsRig(chromiumPath: string): Promise<TabsRig> {
   }
 }
 
-export interface SavedDevice {
-  ip: string;
-  type: DeviceType;
-  subType: DeviceSubType;
-  name: string;
-  account?: string;
-  password?: string;
-}
-
-/** A stored device-list record. */
-export function deviceRecord(d: SavedDevice): object {
-  return {
-    deviceIp: d.ip,
-    showIp: d.ip,
-    deviceName: d.name,
-    deviceType: d.type,
-    deviceSubType: d.subType,
-    account: d.account ?? '',
-    password: d.password ?? '',
-  };
-}
-
 /** A fresh profile with the language and devices stored, opened on the main page. */
 export function openApp(
   rig: TabsRig,
@@ -68,10 +40,6 @@ export function openApp(
   viewport?: { width: number; height: number },
 ): Promise<OpenApp> {
   return openAppWith(rig, { language, devices: devices.map(deviceRecord), waitFor: 'main-page', viewport });
-}
-
-export function addedDevices(page: Page): Promise<AddedDevice[]> {
-  return page.evaluate(() => (globalThis as unknown as Hooks).__VELTO_TEST__.devices.added());
 }
 
 /** Waits until the added device at `ip` matches `check`. */

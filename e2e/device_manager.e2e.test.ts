@@ -1,19 +1,24 @@
-import path from 'path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startBridge } from '../tools/bridge/bridge';
-import type { Bridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT } from '../tools/bridge/web_export';
+import type { Locator, Page } from 'playwright-core';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
-import { startSimulatedSite } from '../tools/devsim/site';
 import type { SimulatedSite } from '../tools/devsim/site';
 import { AppLocalizations } from '../src/language/app_localizations';
-import { languagePrefsKey } from '../src/language/language_controller';
 import { DEVICE_LIST_KEY } from '../src/page/controller/device/device_save_controller';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
-import { VIEWPORT, findChromium, launchChromium, screenshotPath } from './browser_kit';
-import { WINDOW_SIZES, waitForSortableGrid } from './app_kit';
-import { checkLayout } from './layout_check';
-import type { LayoutCheckOptions } from './layout_check';
+import { describeWithBrowser, findChromium } from './browser_kit';
+import type { Viewport } from './browser_kit';
+import {
+  RUNS_AT_WINDOW_SIZES,
+  addedDevices,
+  askShell,
+  deviceRecord,
+  openApp,
+  shot,
+  startAppRig,
+  tag,
+  waitForSortableGrid,
+  waitUntil,
+} from './app_kit';
+import type { AppRig, Language, OpenApp } from './app_kit';
 
 // The device-management screen and the main page on the demo site, driven
 // by mouse and keyboard as a user would: find the site's devices, drag them
@@ -22,36 +27,25 @@ import type { LayoutCheckOptions } from './layout_check';
 jest.setTimeout(240_000);
 
 const chromiumPath = findChromium();
-const suite = chromiumPath ? describe : describe.skip;
-type Language = 'CN' | 'EN';
+const suite = describeWithBrowser();
 const texts = { CN: new AppLocalizations('zh'), EN: new AppLocalizations('en') };
-const tag = (l: Language): string => (l === 'CN' ? 'zh' : 'en');
 const ONLINE = 'rgb(46, 204, 113)';
 /** How long a card is held before it moves: past the long press. */
 const HOLD_MS = 600;
 
-type ShellHook = 'exits' | 'settingsOpened' | 'permissionRequests' | 'answerPermission';
-
-/** Asks the page's test hooks what the screens asked of the system around the app. */
-const shell = (page: Page, hook: ShellHook, arg?: unknown): Promise<unknown> =>
-  page.evaluate(
-    ([name, value]) =>
-      (
-        globalThis as unknown as { __VELTO_TEST__: { shell: Record<string, (v?: unknown) => unknown> } }
-      ).__VELTO_TEST__.shell[name as string](value),
-    [hook, arg] as const,
-  );
-
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const dragLog: string[] = [];
+// The drag and drop lines of the page's log, shown when a drag goes wrong.
+const DRAG_LINE = /DragLayer|DeviceManagerState|_handleDrag|AddedGrid/;
+let pageLog: string[] = [];
+let dragFrom = 0;
+/** What the page logs from here on belongs to the next drag. */
+const newDrag = (): void => {
+  dragFrom = pageLog.length;
+};
+const dragLog = (): string[] =>
+  pageLog
+    .slice(dragFrom)
+    .filter((l) => DRAG_LINE.test(l))
+    .map((l) => l.slice(0, 200));
 
 /** A device's card or tile by its address (the model name comes first in the label). */
 const byIp = (scope: Page | Locator, ip: string): Locator =>
@@ -72,9 +66,9 @@ async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true
   await page.waitForTimeout(HOLD_MS);
   if (card) await page.getByTestId('drag-picture').waitFor({ state: 'attached', timeout: 15_000 });
   else
-    await waitFor('the tile lifted', async () => ((await from.boundingBox())?.width ?? 0) > a.width * 1.05).catch(
+    await waitUntil('the tile lifted', async () => ((await from.boundingBox())?.width ?? 0) > a.width * 1.05).catch(
       (e: unknown) => {
-        throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+        throw new Error(`${String(e)}\npage log:\n${dragLog().join('\n')}`);
       },
     );
   await page.mouse.move(start.x + 5, start.y + 5, { steps: 2 });
@@ -82,75 +76,40 @@ async function holdAndDrag(page: Page, from: Locator, to: Locator, { card = true
   await page.mouse.up();
 }
 
-/** The screen as it stands: a screenshot, and the layout check. */
-async function shot(page: Page, name: string, opts: LayoutCheckOptions = {}): Promise<void> {
-  await page.screenshot({ path: screenshotPath(name) });
-  await checkLayout(page, name, opts);
-}
-
-/** The languages, each at every window size the screens are checked at. */
-const RUNS = (['CN', 'EN'] as Language[]).flatMap((language) =>
-  WINDOW_SIZES.map((viewport) => [language, viewport] as const),
-);
-
 async function dotColour(page: Page, ip: string): Promise<string> {
   return page.getByTestId('dot-' + ip).evaluate((e) => getComputedStyle(e).backgroundColor);
 }
 
 suite('device management and the main page in the browser', () => {
+  let rig: AppRig | undefined;
   let site: SimulatedSite;
-  let bridge: Bridge;
-  let browser: Browser;
 
   beforeAll(async () => {
-    site = await startSimulatedSite();
-    // models the app knows, so that both processors are listed and can be dragged in
-    site.n.state.senderType = 26;
-    site.m.state.senderType = 4;
-    bridge = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery: site.discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
+    rig = await startAppRig(chromiumPath!, {
+      // models the app knows, so that both processors are listed and can be dragged in
+      prepareSite: (s) => {
+        s.n.state.senderType = 26;
+        s.m.state.senderType = 4;
+      },
     });
-    browser = await launchChromium(chromiumPath!);
+    ({ site } = rig);
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-    await site?.stop();
+    await rig?.stop();
   });
 
-  async function open(
-    language: Language,
-    viewport: { width: number; height: number } = VIEWPORT,
-  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  /** A fresh profile with the language stored (the device list is the one the test builds), on device management. */
+  async function open(language: Language, viewport?: Viewport): Promise<OpenApp> {
     // the simulated server remembers the last login; each run starts with it free
     site.tq.state.loggedInElsewhere = false;
-    const context = await browser.newContext({ viewport });
-    await context.addInitScript(
-      ({ origin, key, value }) => {
-        // the language only: the device list is the one this test builds
-        if (location.origin === origin && localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      },
-      { origin: bridge.origin, key: languagePrefsKey, value: language },
-    );
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    // the drag and drop lines of the page's log, shown when a drag goes wrong
-    page.on('console', (m) => {
-      const text = m.text();
-      if (/DragLayer|DeviceManagerState|_handleDrag|AddedGrid/.test(text)) dragLog.push(text.slice(0, 200));
-    });
-    await page.goto(bridge.url);
-    return { context, page, errors };
+    const app = await openApp(rig!, { language, viewport, waitFor: 'device-manager' });
+    pageLog = app.console;
+    dragFrom = 0;
+    return app;
   }
 
-  test.each(RUNS)(
+  test.each(RUNS_AT_WINDOW_SIZES)(
     'the search lists the site; the N processor and the server are dragged in (%s at %o)',
     async (language, viewport) => {
       const t = texts[language];
@@ -158,7 +117,6 @@ suite('device management and the main page in the browser', () => {
       const { n, m, tq } = site;
       const { context, page, errors } = await open(language, viewport);
       try {
-        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
         const server = page.getByTestId('added-server');
 
@@ -172,14 +130,14 @@ suite('device management and the main page in the browser', () => {
         await page.getByRole('tab', { name: `${t.control}(2)` }).click();
 
         // the N processor dragged in comes online
-        dragLog.length = 0;
+        newDrag();
         await holdAndDrag(page, byIp(page, n.ip), control);
         await byIp(control, n.ip)
           .waitFor({ state: 'visible' })
           .catch((e: unknown) => {
-            throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+            throw new Error(`${String(e)}\npage log:\n${dragLog().join('\n')}`);
           });
-        await waitFor('the N processor online', async () => (await dotColour(page, n.ip)) === ONLINE);
+        await waitUntil('the N processor online', async () => (await dotColour(page, n.ip)) === ONLINE);
 
         // the server: the default password is refused, then a wrong one, then the simulator's
         await page.getByRole('tab', { name: `${t.server}(1)` }).click();
@@ -191,19 +149,19 @@ suite('device management and the main page in the browser', () => {
         const password = page.getByLabel(t.password, { exact: true });
         await password.fill('still-wrong');
         await page.getByRole('button', { name: t.save, exact: true }).click();
-        await waitFor('the second refusal', () => tq.logins.some((l) => l.password === 'still-wrong'));
+        await waitUntil('the second refusal', () => tq.logins.some((l) => l.password === 'still-wrong'));
         await page.getByText(t.passwordErr).waitFor({ state: 'visible' });
         await password.fill(tq.state.password);
         await page.getByRole('button', { name: t.save, exact: true }).click();
         await byIp(server, tq.ip).waitFor({ state: 'visible' });
-        await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
+        await waitUntil('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
         await shot(page, `dm_dragged_in_${at}`);
 
         // the M processor too
         await page.getByRole('tab', { name: `${t.control}(1)` }).click();
         await holdAndDrag(page, byIp(page, m.ip), control);
         await byIp(control, m.ip).waitFor({ state: 'visible' });
-        await waitFor('the M processor online', async () => (await dotColour(page, m.ip)) === ONLINE);
+        await waitUntil('the M processor online', async () => (await dotColour(page, m.ip)) === ONLINE);
         expect(errors).toEqual([]);
       } finally {
         await context.close();
@@ -222,7 +180,6 @@ suite('device management and the main page in the browser', () => {
       const { n, m, hub } = site;
       const { context, page, errors } = await open(language);
       try {
-        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const list = page.getByTestId('searched-list');
         await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
         for (const ip of [n.ip, m.ip]) await byIp(list, ip).waitFor({ state: 'visible' });
@@ -234,7 +191,7 @@ suite('device management and the main page in the browser', () => {
         const b = (await page.getByTestId('added-control').boundingBox())!;
         const start = { x: a.x + 30, y: a.y + a.height / 2 };
         const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-        dragLog.length = 0;
+        newDrag();
         await page.mouse.move(start.x, start.y);
         await page.mouse.down();
         // held: the device answers again
@@ -254,10 +211,14 @@ suite('device management and the main page in the browser', () => {
         await byIp(page.getByTestId('added-control'), ip)
           .waitFor({ state: 'visible', timeout: 10_000 })
           .catch((e: unknown) => {
-            throw new Error(`the card ${ip} did not land: ${String(e)}\npage log:\n${dragLog.join('\n')}`);
+            throw new Error(`the card ${ip} did not land: ${String(e)}\npage log:\n${dragLog().join('\n')}`);
           });
         // the drag that started is that of the card pressed
-        expect(dragLog.filter((l) => l.includes('DragLayer.begin')).every((l) => l.includes(ip))).toBe(true);
+        expect(
+          dragLog()
+            .filter((l) => l.includes('DragLayer.begin'))
+            .every((l) => l.includes(ip)),
+        ).toBe(true);
         expect(errors).toEqual([]);
       } finally {
         await context.close();
@@ -265,7 +226,7 @@ suite('device management and the main page in the browser', () => {
     },
   );
 
-  test.each(RUNS)(
+  test.each(RUNS_AT_WINDOW_SIZES)(
     'added by hand, one deleted, one renamed and kept over a reload; the main page, its tabs and Back (%s at %o)',
     async (language, viewport) => {
       const t = texts[language];
@@ -273,7 +234,6 @@ suite('device management and the main page in the browser', () => {
       const { n, m, tq } = site;
       const { context, page, errors } = await open(language, viewport);
       try {
-        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
         const server = page.getByTestId('added-server');
         const save = (): Promise<void> => page.getByRole('button', { name: t.save, exact: true }).click();
@@ -306,7 +266,7 @@ suite('device management and the main page in the browser', () => {
         await byIp(control, m.ip).waitFor({ state: 'visible' });
         await addByHand('TQ7', tq.ip, tq.state.password);
         await byIp(server, tq.ip).waitFor({ state: 'visible' });
-        await waitFor('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
+        await waitUntil('the server online', async () => (await dotColour(page, tq.ip)) === ONLINE);
         // the central control unit has no link: it is added as typed
         const rj2 = allocateLoopbackAddress();
         await addByHand('RJ2', rj2);
@@ -331,7 +291,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByLabel(t.name, { exact: true }).fill(newName);
         await save();
         await page.getByText(t.deviceProp).waitFor({ state: 'detached' });
-        await waitFor('the name at the processor', () => n.state.name === newName);
+        await waitUntil('the name at the processor', () => n.state.name === newName);
 
         // Next: the main page with a tab per kind of device
         await page.getByRole('button', { name: t.next, exact: true }).click();
@@ -383,7 +343,7 @@ suite('device management and the main page in the browser', () => {
         await page.getByText(t.backToast).waitFor({ state: 'visible' });
         await shot(page, `main_back_toast_${at}`);
         await page.keyboard.press('Escape');
-        await waitFor('the exit', async () => (await shell(page, 'exits')) === 1);
+        await waitUntil('the exit', async () => (await askShell(page, 'exits')) === 1);
         expect(errors).toEqual([]);
       } finally {
         await context.close();
@@ -400,18 +360,17 @@ suite('device management and the main page in the browser', () => {
       const { n, m } = site;
       const { context, page, errors } = await open(language);
       try {
-        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
         const control = page.getByTestId('added-control');
         await page.getByRole('button', { name: t.searchDevices, exact: true }).click();
         // both cards listed before either is taken, so that neither moves under the mouse
         for (const ip of [n.ip, m.ip]) await byIp(page.getByTestId('searched-list'), ip).waitFor({ state: 'visible' });
         for (const ip of [n.ip, m.ip]) {
-          dragLog.length = 0;
+          newDrag();
           await holdAndDrag(page, byIp(page.getByTestId('searched-list'), ip), control);
           await byIp(control, ip)
             .waitFor({ state: 'visible', timeout: 10_000 })
             .catch((e: unknown) => {
-              throw new Error(`the card ${ip} did not arrive: ${String(e)}\npage log:\n${dragLog.join('\n')}`);
+              throw new Error(`the card ${ip} did not arrive: ${String(e)}\npage log:\n${dragLog().join('\n')}`);
             });
         }
         const xOf = async (ip: string): Promise<number> => (await byIp(control, ip).boundingBox())!.x;
@@ -422,22 +381,22 @@ suite('device management and the main page in the browser', () => {
               ? (JSON.parse(raw) as string[]).map((entry) => (JSON.parse(entry) as { deviceIp: string }).deviceIp)
               : [];
           }, DEVICE_LIST_KEY);
-        await waitFor('both processors saved', async () => (await savedOrder()).length === 2);
+        await waitUntil('both processors saved', async () => (await savedOrder()).length === 2);
         expect(await savedOrder()).toEqual([n.ip, m.ip]);
 
         await page.getByRole('button', { name: t.edit, exact: true }).click();
         await page.getByRole('button', { name: t.finish, exact: true }).waitFor({ state: 'visible' });
         await waitForSortableGrid(page.getByTestId('grid-control-sortable'));
         expect(await xOf(n.ip)).toBeLessThan(await xOf(m.ip));
-        dragLog.length = 0;
+        newDrag();
         await holdAndDrag(page, byIp(control, n.ip), byIp(control, m.ip), { card: false });
-        await waitFor('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip))).catch(
+        await waitUntil('the processors swapped', async () => (await xOf(m.ip)) < (await xOf(n.ip))).catch(
           (e: unknown) => {
-            throw new Error(`${String(e)}\npage log:\n${dragLog.join('\n')}`);
+            throw new Error(`${String(e)}\npage log:\n${dragLog().join('\n')}`);
           },
         );
         await shot(page, `dm_reordered_${tag(language)}_1194`);
-        await waitFor('the new order saved', async () => (await savedOrder())[0] === m.ip);
+        await waitUntil('the new order saved', async () => (await savedOrder())[0] === m.ip);
         expect(await savedOrder()).toEqual([m.ip, n.ip]);
 
         // out of edit mode the fixed grid keeps the order, and so does a reload
@@ -467,44 +426,21 @@ suite('device management and the main page in the browser', () => {
       const t = texts[language];
       const { tq } = site;
       const noticesBefore = tq.disconnectNotices.length;
-      const saved = {
-        deviceIp: tq.ip,
-        showIp: tq.ip,
-        deviceName: 'Media',
-        deviceType: DeviceType.server,
-        deviceSubType: DeviceSubType.TQ7,
+      const saved = deviceRecord({
+        ip: tq.ip,
+        type: DeviceType.server,
+        subType: DeviceSubType.TQ7,
+        name: 'Media',
         account: tq.state.account,
         password: tq.state.password,
-      };
+      });
       site.tq.state.loggedInElsewhere = false;
-      const first = await browser.newContext({ viewport: VIEWPORT });
+      const first = await openApp(rig!, { language, devices: [saved], waitFor: 'play-control-page' });
       try {
-        await first.addInitScript(
-          ({ origin, items }) => {
-            if (location.origin !== origin) return;
-            for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-          },
-          {
-            origin: bridge.origin,
-            items: { [languagePrefsKey]: language, [DEVICE_LIST_KEY]: JSON.stringify([JSON.stringify(saved)]) },
-          },
-        );
-        const a = await first.newPage();
-        const aErrors: string[] = [];
-        a.on('pageerror', (e) => aErrors.push(e.message));
-        await a.goto(bridge.url);
-        await a.getByTestId('play-control-page').waitFor({ state: 'visible', timeout: 20_000 });
+        const a = first.page;
         const serverOf = async (): Promise<{ isConnect: boolean; isLogin: boolean } | undefined> =>
-          (
-            await a.evaluate(() =>
-              (
-                globalThis as unknown as {
-                  __VELTO_TEST__: { devices: { added(): { ip: string; isConnect: boolean; isLogin: boolean }[] } };
-                }
-              ).__VELTO_TEST__.devices.added(),
-            )
-          ).find((d) => d.ip === tq.ip);
-        await waitFor('the first app logged in', async () => {
+          (await addedDevices(a)).find((d) => d.ip === tq.ip);
+        await waitUntil('the first app logged in', async () => {
           const s = await serverOf();
           return s?.isConnect === true && s.isLogin;
         });
@@ -513,7 +449,6 @@ suite('device management and the main page in the browser', () => {
         // the second app: the login is refused as held elsewhere, then forced
         const { context, page, errors } = await open(language);
         try {
-          await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
           await page.getByRole('button', { name: t.manuallyAdd, exact: true }).click();
           await page.getByRole('button', { name: t.type }).click();
           await page.getByRole('menuitem', { name: 'TQ7', exact: true }).click();
@@ -536,9 +471,9 @@ suite('device management and the main page in the browser', () => {
         } finally {
           await context.close();
         }
-        expect(aErrors).toEqual([]);
+        expect(first.errors).toEqual([]);
       } finally {
-        await first.close();
+        await first.context.close();
       }
     },
   );
@@ -549,13 +484,12 @@ suite('device management and the main page in the browser', () => {
       const t = texts[language];
       const { context, page, errors } = await open(language);
       try {
-        await page.getByTestId('device-manager').waitFor({ state: 'visible', timeout: 20_000 });
-        await shell(page, 'answerPermission', false);
+        await askShell(page, 'answerPermission', false);
         await page.getByTestId('permission-dialog').waitFor({ state: 'visible' });
         await shot(page, `dm_permission_${tag(language)}_1194`);
         await page.getByRole('button', { name: t.permissionToSettingsTip, exact: true }).click();
         await page.getByTestId('permission-dialog').waitFor({ state: 'detached' });
-        await expect(shell(page, 'settingsOpened')).resolves.toBe(1);
+        await expect(askShell(page, 'settingsOpened')).resolves.toBe(1);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { AppLocalizations } from '../src/language/app_localizations';
 import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type';
 import { describeWithBrowser, findChromium, screenshotPath } from './browser_kit';
-import { WINDOW_SIZES, openApp, startAppRig, tag } from './app_kit';
-import type { AppRig, Language } from './app_kit';
+import { RUNS_AT_WINDOW_SIZES, deviceRecord, openApp, startAppRig, tag } from './app_kit';
+import type { AppRig } from './app_kit';
 import { checkLayout } from './layout_check';
 
 // The settings menus of the device-management screen and of the main page,
@@ -72,11 +72,7 @@ suite('the settings menus and the about dialog in the browser', () => {
     await rig?.stop();
   });
 
-  const runs = (['CN', 'EN'] as Language[]).flatMap((language) =>
-    WINDOW_SIZES.map((viewport) => [language, viewport] as const),
-  );
-
-  test.each(runs)('device management and the main page (%s at %o)', async (language, viewport) => {
+  test.each(RUNS_AT_WINDOW_SIZES)('device management and the main page (%s at %o)', async (language, viewport) => {
     const t = texts[language];
     const at = `${tag(language)}_${viewport.width}`;
     {
@@ -96,15 +92,12 @@ suite('the settings menus and the about dialog in the browser', () => {
     }
     {
       // one RJ2 unit saved: the main page with its environment tab
-      const rj2 = {
-        deviceIp: rig!.site.rj2.ip,
-        showIp: rig!.site.rj2.ip,
-        deviceName: '',
-        deviceType: DeviceType.control,
-        deviceSubType: DeviceSubType.RJ2,
-        account: '',
-        password: '',
-      };
+      const rj2 = deviceRecord({
+        ip: rig!.site.rj2.ip,
+        type: DeviceType.control,
+        subType: DeviceSubType.RJ2,
+        name: '',
+      });
       const { context, page, errors } = await openApp(rig!, {
         language,
         viewport,

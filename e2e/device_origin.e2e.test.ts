@@ -1,17 +1,15 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import path from 'path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
-import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT } from '../tools/bridge/web_export';
 import { DiscoveryHub } from '../tools/devsim/discovery_hub';
 import type { DiscoveryConfig } from '../src/platform/app_config/types';
 import type { DevicePages } from '../src/platform/device_page/types';
 import type { HttpPlatform } from '../src/platform/http/types';
 import { devicePageChannelScript } from '../src/page/controller/r900/device_page_script';
 import { DEVICE_FRAME_REFERRER_POLICY, DEVICE_FRAME_SANDBOX } from '../src/platform/web_view/frame_policy';
+import { startTestBridge } from './app_kit';
 import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 import {
   DEDICATED_WORKER_SCRIPT,
@@ -118,27 +116,15 @@ suite('device pages on origins of their own', () => {
 
   // as the app's bridge is: with the channel script in every device page
   const newBridge = async (port = 0, devicePort = 0): Promise<Bridge> => {
-    const b = await startBridge({
-      port,
-      devicePort,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
-    });
+    const b = await startTestBridge(discovery, { port, devicePort });
     b.setDevicePageScript(devicePageChannelScript(b.origin));
     return b;
   };
 
   beforeAll(async () => {
     hub = new DiscoveryHub(allocateLoopbackAddress());
-    const ports = await hub.start();
-    discovery = {
-      broadcastAddress: hub.host,
-      processorDiscoveryPort: ports.processorPort,
-      serverDiscoveryPort: ports.serverPort,
-    };
+    await hub.start();
+    discovery = hub.discovery;
     bridge = await newBridge();
     hostile = await startDevice((p) => {
       if (p === '/complexControl') return html(HOSTILE_PAGE);

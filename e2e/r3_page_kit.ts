@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { DeviceSubType, DeviceType, deviceTypeIntMap } from '../src/page/model/device/device_type';
-import { openApp, showTestPage, startAppRig, waitUntil } from './app_kit';
+import { deviceRecord, openApp, showTestPage, startAppRig, waitUntil } from './app_kit';
 import type { AppRig, Language, OpenApp } from './app_kit';
 
 // The processor page in a real browser: the simulated site, the bridge with
@@ -35,15 +35,7 @@ export async function openR3Page(
   viewport?: { width: number; height: number },
 ): Promise<OpenR3> {
   const n = rig.site.n;
-  const record = {
-    deviceIp: n.ip,
-    showIp: n.ip,
-    deviceName: 'Hall R3',
-    deviceType: DeviceType.control,
-    deviceSubType: DeviceSubType.R3,
-    account: '',
-    password: '',
-  };
+  const record = deviceRecord({ ip: n.ip, type: DeviceType.control, subType: DeviceSubType.R3, name: 'Hall R3' });
   const { context, page, errors, console } = await openApp(rig, {
     language,
     devices: [record],

@@ -5,7 +5,7 @@ import { DeviceSubType, DeviceType } from '../src/page/model/device/device_type'
 import { VIEWPORTS, describeWithBrowser, findChromium, screenshotPath, sizeTag } from './browser_kit';
 import type { Viewport } from './browser_kit';
 import { checkLayout } from './layout_check';
-import { openApp, showTestPage, startAppRig, waitUntil } from './app_kit';
+import { RUNS_AT_VIEWPORTS, deviceRecord, openApp, showTestPage, startAppRig, waitUntil } from './app_kit';
 import type { AppRig, Language } from './app_kit';
 
 // The media-server page in a real browser, driven as a user would, against
@@ -42,15 +42,13 @@ suite('the media-server page in the browser', () => {
     viewport?: Viewport,
   ): Promise<{ context: BrowserContext; page: Page; view: Locator; errors: string[] }> {
     const tq = site.tq;
-    const record = {
-      deviceIp: tq.ip,
-      showIp: tq.ip,
-      deviceName: 'Media server',
-      deviceType: DeviceType.server,
-      deviceSubType: DeviceSubType.TQ7,
+    const record = deviceRecord({
+      ip: tq.ip,
+      type: DeviceType.server,
+      subType: DeviceSubType.TQ7,
+      name: 'Media server',
       account: 'admin',
-      password: '',
-    };
+    });
     const { context, page, errors } = await openApp(rig!, {
       language,
       devices: [record],
@@ -62,38 +60,37 @@ suite('the media-server page in the browser', () => {
     return { context, page, view, errors };
   }
 
-  const runs = (['CN', 'EN'] as const).flatMap((language) =>
-    VIEWPORTS.map((viewport): [Language, string, Viewport] => [language, sizeTag(viewport), viewport]),
+  test.each(RUNS_AT_VIEWPORTS)(
+    'names, presets, windows and the preview placeholder (%s, %s)',
+    async (language, size, viewport) => {
+      const t = texts[language];
+      const { context, page, view, errors } = await openPage(language, viewport);
+      try {
+        await view.getByText(`${t.text('screen_name')}：Area A`).waitFor({ timeout: 20_000 });
+        await view.getByText(`${t.text('project')}：演示工程`).waitFor();
+        await view.getByRole('button', { name: 'Keynote' }).waitFor();
+        await view.getByText('Main video').waitFor();
+        await view.getByText('3/12').waitFor();
+        await view.getByText(t.text('preview_on_tablet')).waitFor();
+        // preset and window thumbnails arrived and are drawn
+        await waitUntil('thumbnails', async () => (await view.locator('img[src^="data:image/png"]').count()) >= 6);
+        await page.waitForTimeout(500);
+        await checkLayout(page, 'the media-server page');
+        await page.screenshot({ path: screenshotPath(`tq7_page_${language === 'CN' ? 'zh' : 'en'}_${size}`) });
+        // a preset name cut by its tile shows whole while the mouse rests on it
+        const longName = view.getByRole('button', { name: LONG_SCENE }).getByLabel(LONG_SCENE, { exact: true });
+        await longName.hover();
+        const tip = page.getByTestId('custom-tooltip');
+        await tip.waitFor({ state: 'visible', timeout: 5000 });
+        await expect(tip.textContent()).resolves.toBe(LONG_SCENE);
+        await checkLayout(page, 'the media-server page with a preset name shown whole');
+        await page.mouse.move(1, 1);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
   );
-
-  test.each(runs)('names, presets, windows and the preview placeholder (%s, %s)', async (language, size, viewport) => {
-    const t = texts[language];
-    const { context, page, view, errors } = await openPage(language, viewport);
-    try {
-      await view.getByText(`${t.text('screen_name')}：Area A`).waitFor({ timeout: 20_000 });
-      await view.getByText(`${t.text('project')}：演示工程`).waitFor();
-      await view.getByRole('button', { name: 'Keynote' }).waitFor();
-      await view.getByText('Main video').waitFor();
-      await view.getByText('3/12').waitFor();
-      await view.getByText(t.text('preview_on_tablet')).waitFor();
-      // preset and window thumbnails arrived and are drawn
-      await waitUntil('thumbnails', async () => (await view.locator('img[src^="data:image/png"]').count()) >= 6);
-      await page.waitForTimeout(500);
-      await checkLayout(page, 'the media-server page');
-      await page.screenshot({ path: screenshotPath(`tq7_page_${language === 'CN' ? 'zh' : 'en'}_${size}`) });
-      // a preset name cut by its tile shows whole while the mouse rests on it
-      const longName = view.getByRole('button', { name: LONG_SCENE }).getByLabel(LONG_SCENE, { exact: true });
-      await longName.hover();
-      const tip = page.getByTestId('custom-tooltip');
-      await tip.waitFor({ state: 'visible', timeout: 5000 });
-      await expect(tip.textContent()).resolves.toBe(LONG_SCENE);
-      await checkLayout(page, 'the media-server page with a preset name shown whole');
-      await page.mouse.move(1, 1);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
 
   test.each(VIEWPORTS.map((v): [string, Viewport] => [sizeTag(v), v]))(
     'a transport tap, a bar drag and a reset reach the server; the preview address is asked for nothing on the web (%s)',

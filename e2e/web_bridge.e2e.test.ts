@@ -1,17 +1,15 @@
 import dgram from 'dgram';
 import http from 'http';
 import type { AddressInfo } from 'net';
-import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import { allocateLoopbackAddress } from '../tools/devsim/addresses';
-import { startBridge } from '../tools/bridge/bridge';
 import type { Bridge } from '../tools/bridge/bridge';
-import { PROJECT_ROOT } from '../tools/bridge/web_export';
 import { DiscoveryHub } from '../tools/devsim/discovery_hub';
 import { startEcho } from '../tools/bridge/__tests__/bridge_kit';
 import type { AppConfig, DiscoveryConfig } from '../src/platform/app_config/types';
 import type { HttpPlatform } from '../src/platform/http/types';
 import type { SocketPlatform } from '../src/platform/sockets/types';
+import { startTestBridge } from './app_kit';
 import { VIEWPORT, describeWithBrowser, findChromium, launchChromium, screenshotPath } from './browser_kit';
 
 // What the page's test hook holds (see src/test_hooks).
@@ -36,20 +34,9 @@ suite('web build through the bridge', () => {
   beforeAll(async () => {
     // the app's start-up discovery goes to a hub on loopback, never to a network
     hub = new DiscoveryHub(allocateLoopbackAddress());
-    const ports = await hub.start();
-    discovery = {
-      broadcastAddress: hub.host,
-      processorDiscoveryPort: ports.processorPort,
-      serverDiscoveryPort: ports.serverPort,
-    };
-    bridge = await startBridge({
-      port: 0,
-      webRoot: path.join(PROJECT_ROOT, 'dist'),
-      discovery,
-      loopbackOnly: true,
-      testHooks: true,
-      log: () => undefined,
-    });
+    await hub.start();
+    discovery = hub.discovery;
+    bridge = await startTestBridge(discovery);
     browser = await launchChromium(chromiumPath!);
     const context = await browser.newContext({ viewport: VIEWPORT });
     page = await context.newPage();

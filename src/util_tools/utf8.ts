@@ -83,90 +83,60 @@ export function decodeUtf8StrictRange(bytes: Uint8Array, start: number, end: num
   return decodeUtf8Js(body, from - start);
 }
 
-/** The portable decoder (exported for tests). */
+/**
+ * The code point of the sequence that starts at `b[i]`, or -1 where no valid
+ * sequence starts there (a truncated or stray byte, an overlong form, a
+ * surrogate, past U+10FFFF). Its length follows from the lead byte.
+ */
+function codePointAt(b: Uint8Array, i: number, n: number): number {
+  const c = b[i];
+  if (c < 0x80) return c;
+  if (c >= 0xc2 && c <= 0xdf) {
+    if (i + 1 >= n || (b[i + 1] & 0xc0) !== 0x80) return -1;
+    return ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
+  }
+  if (c >= 0xe0 && c <= 0xef) {
+    if (i + 2 >= n) return -1;
+    const c1 = b[i + 1];
+    const c2 = b[i + 2];
+    const lo = c === 0xe0 ? 0xa0 : 0x80;
+    const hi = c === 0xed ? 0x9f : 0xbf; // no surrogates
+    if (c1 < lo || c1 > hi || (c2 & 0xc0) !== 0x80) return -1;
+    return ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+  }
+  if (c >= 0xf0 && c <= 0xf4) {
+    if (i + 3 >= n) return -1;
+    const c1 = b[i + 1];
+    const lo = c === 0xf0 ? 0x90 : 0x80;
+    const hi = c === 0xf4 ? 0x8f : 0xbf;
+    if (c1 < lo || c1 > hi || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) return -1;
+    return ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((b[i + 2] & 0x3f) << 6) | (b[i + 3] & 0x3f);
+  }
+  return -1;
+}
+
+/**
+ * The portable decoder (exported for tests). Where no valid sequence starts,
+ * it throws Utf8Error with the byte's offset (plus `base`), or, when `lossy`,
+ * puts U+FFFD for that one byte and goes on at the next.
+ */
 export function decodeUtf8Js(b: Uint8Array, base = 0, lossy = false): string {
   const parts: string[] = [];
   let units: number[] = [];
   let i = 0;
   const n = b.length;
   while (i < n) {
-    const c = b[i];
-    let cp: number;
-    if (c < 0x80) {
-      cp = c;
+    let cp = codePointAt(b, i, n);
+    if (cp < 0) {
+      if (!lossy) throw new Utf8Error(base + i);
+      units.push(0xfffd);
       i += 1;
-    } else if (c >= 0xc2 && c <= 0xdf) {
-      if (i + 1 >= n || (b[i + 1] & 0xc0) !== 0x80) {
-        if (lossy) {
-          units.push(0xfffd);
-          i += 1;
-          continue;
-        }
-        throw new Utf8Error(base + i);
-      }
-      cp = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
-      i += 2;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      if (i + 2 >= n) {
-        if (lossy) {
-          units.push(0xfffd);
-          i += 1;
-          continue;
-        }
-        throw new Utf8Error(base + i);
-      }
-      const c1 = b[i + 1];
-      const c2 = b[i + 2];
-      const lo = c === 0xe0 ? 0xa0 : 0x80;
-      const hi = c === 0xed ? 0x9f : 0xbf; // no surrogates
-      if (c1 < lo || c1 > hi || (c2 & 0xc0) !== 0x80) {
-        if (lossy) {
-          units.push(0xfffd);
-          i += 1;
-          continue;
-        }
-        throw new Utf8Error(base + i);
-      }
-      cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
-      i += 3;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      if (i + 3 >= n) {
-        if (lossy) {
-          units.push(0xfffd);
-          i += 1;
-          continue;
-        }
-        throw new Utf8Error(base + i);
-      }
-      const c1 = b[i + 1];
-      const lo = c === 0xf0 ? 0x90 : 0x80;
-      const hi = c === 0xf4 ? 0x8f : 0xbf;
-      if (c1 < lo || c1 > hi || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) {
-        {
-          if (lossy) {
-            units.push(0xfffd);
-            i += 1;
-            continue;
-          }
-          throw new Utf8Error(base + i);
-        }
-      }
-      cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((b[i + 2] & 0x3f) << 6) | (b[i + 3] & 0x3f);
+    } else if (cp >= 0x10000) {
       i += 4;
-    } else {
-      {
-        if (lossy) {
-          units.push(0xfffd);
-          i += 1;
-          continue;
-        }
-        throw new Utf8Error(base + i);
-      }
-    }
-    if (cp >= 0x10000) {
       cp -= 0x10000;
       units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
     } else {
+      i += cp < 0x80 ? 1 : cp < 0x800 ? 2 : 3;
       units.push(cp);
     }
     if (units.length >= 4096) {
@@ -178,8 +148,12 @@ export function decodeUtf8Js(b: Uint8Array, base = 0, lossy = false): string {
   return parts.join('');
 }
 
-/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
-export function encodeUtf8(text: string): Uint8Array {
+/**
+ * UTF-8 bytes of a text. A lone surrogate has no UTF-8 form: it becomes
+ * U+FFFD, as TextEncoder does, or with `refuseLoneSurrogate` the text is
+ * refused (throws).
+ */
+export function encodeUtf8(text: string, refuseLoneSurrogate = false): Uint8Array {
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
@@ -190,7 +164,10 @@ export function encodeUtf8(text: string): Uint8Array {
         i++;
       }
     }
-    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+    if (cp >= 0xd800 && cp <= 0xdfff) {
+      if (refuseLoneSurrogate) throw new Error('the text holds a lone surrogate');
+      cp = 0xfffd;
+    }
     if (cp < 0x80) out.push(cp);
     else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
     else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));

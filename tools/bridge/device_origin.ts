@@ -4,7 +4,7 @@ import type { DeviceHost } from '../../src/platform/device_page/device_host';
 import { parseDeviceUrl } from '../../src/platform/http/device_url';
 import type { DeviceUrl } from '../../src/platform/http/device_url';
 import { DEVICE_PAGE_PATH } from '../../src/platform/sockets/relay_protocol';
-import { proxyToDevice } from './device_proxy';
+import { isSendablePath, proxyToDevice } from './device_proxy';
 import { createHtmlInjector } from './html_inject';
 import { plain } from './http_kit';
 import type { PageKeys } from './page_keys';
@@ -48,6 +48,24 @@ interface Resolved {
 export function devicePageAddress(devicePort: number, key: string, device: DeviceUrl): string | null {
   const origin = deviceOriginFor(device.host, device.port, devicePort);
   return origin === null ? null : `${origin}${DEVICE_PAGE_PATH}${key}/${device.host}:${device.port}${device.path}`;
+}
+
+/**
+ * A device page address for a device URL, with a fresh key for that one
+ * device, as the app gets it; or why there is none.
+ */
+export function mintDevicePage(
+  deviceUrl: string,
+  devicePort: number,
+  keys: PageKeys,
+  checkTarget: (host: unknown) => string | null,
+): { url: string } | { status: number; why: string } {
+  const target = parseDeviceUrl(deviceUrl);
+  if (!target || !isSendablePath(target.path)) return { status: 400, why: 'url must be http://<IPv4>[:port]/...' };
+  const why = checkTarget(target.host);
+  if (why) return { status: 403, why };
+  const url = devicePageAddress(devicePort, keys.issue(target.host, target.port), target);
+  return url === null ? { status: 400, why: 'no device origin for this address' } : { url };
 }
 
 /** Splits /device/<ipv4>[:port]/<rest> into the device URL it names. */

@@ -1,4 +1,5 @@
 import dgram from 'dgram';
+import type { DiscoveryConfig } from '../../src/platform/app_config/types';
 
 /**
  * Stands in for the local network during discovery. It listens on the two
@@ -7,7 +8,7 @@ import dgram from 'dgram';
  * search finds several devices, each under its own IP.
  *
  * Point the app's broadcast address at `host` and its discovery ports at
- * the ports `start()` returns.
+ * the ports `start()` returns (`discovery` gives all three).
  */
 
 export interface DiscoverableDevice {
@@ -55,6 +56,15 @@ export class DiscoveryHub {
     this.processorPort = await this.listen('processor', this.wanted.processorPort ?? 0);
     this.serverPort = await this.listen('server', this.wanted.serverPort ?? 0);
     return { processorPort: this.processorPort, serverPort: this.serverPort };
+  }
+
+  /** Where the app sends its probes to reach this hub (once started). */
+  get discovery(): DiscoveryConfig {
+    return {
+      broadcastAddress: this.host,
+      processorDiscoveryPort: this.processorPort,
+      serverDiscoveryPort: this.serverPort,
+    };
   }
 
   add(device: DiscoverableDevice): void {

@@ -95,11 +95,7 @@ export async function startSimulatedSite(opts: SimulatedSiteOptions = {}): Promi
       m,
       tq,
       rj2,
-      discovery: {
-        broadcastAddress: hub.host,
-        processorDiscoveryPort: ports.processorPort,
-        serverDiscoveryPort: ports.serverPort,
-      },
+      discovery: hub.discovery,
       stop,
     };
   } catch (e) {

@@ -432,6 +432,35 @@ describe('serving the web build', () => {
     expect(text).not.toContain('root:');
   });
 
+  // Each path of the app's port and what another method, or a call without
+  // the key, gets there.
+  test.each<[string, string, Record<string, string>, number, RegExp]>([
+    ['GET', '/relay', {}, 426, /^WebSocket only$/],
+    ['POST', '/relay', {}, 405, /^method not allowed$/],
+    ['PUT', '/proxy', { 'x-velto-token': '<t>' }, 405, /^GET or POST only$/],
+    ['POST', '/proxy', {}, 403, /^forbidden$/],
+    ['POST', '/device-page-url', { 'x-velto-token': '<t>' }, 405, /^GET only$/],
+    ['GET', '/device-page-url?url=http%3A%2F%2F127.0.0.2%2F', {}, 403, /^forbidden$/],
+    ['GET', '/device-page-url?url=http%3A%2F%2Flocalhost%2F', { 'x-velto-token': '<t>' }, 400, /^url must be/],
+    ['GET', '/device-page-url?url=http%3A%2F%2F192.0.2.1%2F', { 'x-velto-token': '<t>' }, 403, /outside loopback/],
+    ['GET', '/device-page-url?url=http%3A%2F%2F127.0.0.2%2Fa', { 'x-velto-token': '<t>' }, 200, /^\{"url":"http:/],
+    [
+      'DELETE',
+      '/device/127.0.0.2/x',
+      {},
+      404,
+      /^device pages are served on port \d+, at addresses from \/device-page-url$/,
+    ],
+    ['DELETE', '/', { cookie: 'velto_session=<t>' }, 405, /^method not allowed$/],
+    ['POST', '/_expo/app.js', { cookie: 'velto_session=<t>' }, 405, /^method not allowed$/],
+    ['GET', '/_expo/app.js', {}, 200, /^console\.log\(1\)$/],
+    ['GET', '/index.html', {}, 403, /./],
+  ])('%s %s gets its answer', async (method, p, headers, status, body) => {
+    const hs = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('<t>', bridge.token)]));
+    const res = await fetch(`${bridge.origin}${p}`, { method, headers: hs });
+    expect([res.status, await res.text()]).toEqual([status, expect.stringMatching(body)]);
+  });
+
   test('a request for another Host is refused', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       http
